@@ -1,0 +1,59 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import type { AddressInfo } from "node:net";
+import { createApp } from "../server/app";
+import { seed } from "../server/seed";
+import type { Db } from "../server/store";
+
+// The app is built against this origin; each test's requests are routed to a stand-in server of its own
+// worker, reset to the seed before every test, so tests can run side by side.
+export const SERVER_ORIGIN = "http://127.0.0.1:8788";
+const APP_ORIGIN = "http://127.0.0.1:4173";
+
+interface Standin {
+  origin: string;
+  state: { db: Db };
+}
+
+export const test = base.extend<{ db: Db; standin: Standin }, { workerStandin: Standin }>({
+  workerStandin: [
+    async ({}, use) => {
+      const { server, state } = createApp({ allowedOrigins: [APP_ORIGIN] });
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      const { port } = server.address() as AddressInfo;
+      await use({ origin: `http://127.0.0.1:${port}`, state });
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+    { scope: "worker" },
+  ],
+  standin: [
+    async ({ workerStandin, page }, use) => {
+      workerStandin.state.db = seed();
+      await page.route(`${SERVER_ORIGIN}/**`, (route) => {
+        const url = route.request().url().replace(SERVER_ORIGIN, workerStandin.origin);
+        return route.continue({ url });
+      });
+      await use(workerStandin);
+    },
+    { auto: true },
+  ],
+  db: async ({ standin }, use) => {
+    await use(standin.state.db);
+  },
+});
+
+export { expect };
+
+export const SAMPLE = { username: "admin", password: "velamo-admin" };
+
+/** Opens the app and waits for the sign-in page after the launch second. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 5000 });
+}
+
+export async function signIn(page: Page, username = SAMPLE.username, password = SAMPLE.password): Promise<void> {
+  await openSignIn(page);
+  await page.getByTestId("login-username").fill(username);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+}

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { Button, ThemeProvider } from "@mui/material";
+import Star from "@mui/icons-material/Star";
+import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout } from "./design";
+import { setTextScaleForTests } from "../platform/display_settings";
+
+afterEach(() => setTextScaleForTests(null));
+
+describe("featureGridLayout", () => {
+  it.each([
+    [200, 2],
+    [1000, 3],
+    [60, 1],
+    [0, 1],
+  ])("fits %i px into %i columns at most 3", (width, columns) => {
+    expect(featureGridLayout(width, 3, 1)).toEqual({ columns, rowHeight: 110 });
+  });
+
+  it("gives fewer, taller cells at a larger text size", () => {
+    expect(featureGridLayout(200, 3, 2)).toEqual({ columns: 1, rowHeight: 146 });
+  });
+});
+
+describe("countPillText", () => {
+  it.each([
+    [99, "99"],
+    [100, "99+"],
+    [250, "99+"],
+  ])("%i shows %s", (count, text) => {
+    expect(countPillText(count)).toBe(text);
+  });
+});
+
+describe("FeatureTile", () => {
+  it.each([0, -3])("shows no badge for %i", (count) => {
+    render(<FeatureTile label="审批" icon={<Star />} onTap={() => {}} badgeCount={count} lightLabel={false} />);
+    expect(screen.queryByTestId("count-pill")).toBeNull();
+  });
+
+  it("shows the badge and reacts to a tap", () => {
+    const onTap = vi.fn();
+    render(<FeatureTile label="审批" icon={<Star />} onTap={onTap} badgeCount={120} lightLabel testId="tile" />);
+    expect(screen.getByTestId("count-pill")).toHaveTextContent("99+");
+    screen.getByTestId("tile").click();
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+it("FeatureGrid uses one column until it has been measured", () => {
+  render(
+    <FeatureGrid maxColumns={3}>
+      <div />
+    </FeatureGrid>,
+  );
+  expect(screen.getByTestId("feature-grid")).toHaveAttribute("data-columns", "1");
+});
+
+describe("buildTheme", () => {
+  it("applies the brand colours over the generated scheme", () => {
+    const theme = buildTheme();
+    expect(theme.palette.primary.main).toBe("#8C7145");
+    expect(theme.palette.secondary.main).toBe("#8C7145");
+    expect(theme.palette.background.default).toBe("transparent");
+    expect(theme.palette.text.primary).toBe("#30343A");
+    expect(theme.palette.divider).toBe("#E8E8E4");
+    expect(theme.transitions.duration.standard).toBe(200);
+  });
+
+  it("styles contained buttons as the filled buttons", () => {
+    render(
+      <ThemeProvider theme={buildTheme()}>
+        <Button variant="contained">保存</Button>
+      </ThemeProvider>,
+    );
+    const style = getComputedStyle(screen.getByRole("button", { name: "保存" }));
+    expect(style.getPropertyValue("--variant-containedBg")).toBe("#DECEAD");
+    expect(style.getPropertyValue("--variant-containedColor")).toBe("#3D352B");
+    expect(style.borderRadius).toBe("13px");
+  });
+});

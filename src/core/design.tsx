@@ -1,0 +1,433 @@
+import { useLayoutEffect, useState, type ReactNode } from "react";
+import { Box, ButtonBase, Typography, createTheme, type Theme } from "@mui/material";
+import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from "@material/material-color-utilities";
+import { scaled, useTextScale } from "../platform/display_settings";
+
+/** The brand seed (a bronze) from which the colour scheme is generated. */
+export const SEED_ARGB = 0xff8c7145;
+
+export const COLORS = {
+  accent: "#8C7145",
+  onAccent: "#FFFFFF",
+  primaryText: "#30343A",
+  secondaryText: "#85888D",
+  line: "#E8E8E4",
+  pageBackground: "#F8F8F6",
+  container: "#F6F0E5",
+  surface: "#FFFFFF",
+  filledButton: "#DECEAD",
+  filledButtonHover: "#D5C29D",
+  filledButtonText: "#3D352B",
+  switchTrackOff: "#DDDDDD",
+  navInactive: "#7E8288",
+  badge: "#FF4141",
+  quietIcon: "#C3C6CB",
+  launchBackground: "#F7F2E8",
+} as const;
+
+export const FONT_FAMILY = ['"Noto Sans CJK SC"', '"PingFang SC"', '"Microsoft YaHei"', "sans-serif"].join(", ");
+
+/** How long a change of theme is animated. */
+export const THEME_TRANSITION_MS = 200;
+
+export type ColorRoles = {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+};
+
+/** The generated light scheme with the brand's fixed roles laid over it. */
+export function buildColorRoles(): ColorRoles {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    primary: COLORS.accent,
+    onPrimary: COLORS.onAccent,
+    primaryContainer: COLORS.container,
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: COLORS.accent,
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    surface: COLORS.surface,
+    onSurface: COLORS.primaryText,
+    onSurfaceVariant: COLORS.secondaryText,
+    surfaceContainerHighest: COLORS.container,
+    outline: COLORS.line,
+    outlineVariant: COLORS.line,
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+  };
+}
+
+export function buildTheme(): Theme {
+  const roles = buildColorRoles();
+  const outline = `1px solid ${COLORS.line}`;
+  return createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: roles.primary, contrastText: roles.onPrimary },
+      secondary: { main: roles.secondary, contrastText: roles.onSecondary },
+      error: { main: roles.error, contrastText: roles.onError },
+      // Pages stay see-through so the one app backdrop shows behind every screen.
+      background: { default: "transparent", paper: roles.surface },
+      text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
+      divider: roles.outlineVariant,
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      button: { textTransform: "none" },
+    },
+    transitions: {
+      duration: { standard: THEME_TRANSITION_MS },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "transparent" },
+        styleOverrides: {
+          root: {
+            backgroundColor: "transparent",
+            backgroundImage: "none",
+            boxShadow: "none",
+            color: COLORS.primaryText,
+            "& .MuiToolbar-root > .MuiTypography-h6": {
+              fontSize: "1.3125rem",
+              fontWeight: 700,
+              color: COLORS.primaryText,
+              textAlign: "left",
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.surface,
+            backgroundImage: "none",
+            boxShadow: "none",
+            borderRadius: 16,
+            border: outline,
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.surface,
+            color: COLORS.primaryText,
+            border: outline,
+            borderRadius: 6,
+            "&.MuiChip-clickable:hover": { backgroundColor: "#FBF8F2" },
+            // Selection is marked by the container colour alone, never a check mark.
+            "&.Mui-selected, &[aria-selected='true'], &[aria-pressed='true'], &.MuiChip-colorPrimary": {
+              backgroundColor: COLORS.container,
+              color: COLORS.primaryText,
+            },
+          },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: COLORS.surface,
+            "&.Mui-checked": { color: COLORS.surface },
+            "&.Mui-checked + .MuiSwitch-track": { backgroundColor: COLORS.accent, opacity: 1 },
+          },
+          thumb: { backgroundColor: COLORS.surface },
+          track: { backgroundColor: COLORS.switchTrackOff, opacity: 1, border: "none" },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: "text", color: "primary" },
+                style: { "--variant-textColor": COLORS.accent },
+              },
+              {
+                // Only the default colour: an explicit colour="error" keeps its meaning.
+                props: { variant: "contained", color: "primary" },
+                style: {
+                  "--variant-containedBg": COLORS.filledButton,
+                  "--variant-containedColor": COLORS.filledButtonText,
+                  "@media (hover: hover)": {
+                    "&:hover": { "--variant-containedBg": COLORS.filledButtonHover },
+                  },
+                },
+              },
+              {
+                props: { variant: "contained" },
+                style: {
+                  boxShadow: "none",
+                  minHeight: 48,
+                  paddingLeft: 20,
+                  paddingRight: 20,
+                  borderRadius: 13,
+                  "&:hover, &:active, &.Mui-focusVisible, &.Mui-disabled": { boxShadow: "none" },
+                },
+              },
+            ],
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: "outlined" },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: COLORS.surface,
+            borderRadius: 13,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: COLORS.line, borderWidth: 1, padding: "0 10px" },
+            "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: COLORS.line },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: COLORS.accent, borderWidth: 1.5 },
+            // Placed after focus so an invalid field keeps its error outline.
+            "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: roles.error },
+            "&.Mui-disabled .MuiOutlinedInput-notchedOutline": { borderColor: COLORS.line },
+          },
+          input: { padding: 16 },
+          multiline: { padding: 16 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: {
+            // Lines the label up with the 16-pixel text inset.
+            "&:not(.MuiInputLabel-sizeSmall)": { transform: "translate(16px, 16px) scale(1)" },
+            "&.MuiInputLabel-shrink:not(.MuiInputLabel-sizeSmall)": { transform: "translate(16px, -9px) scale(0.75)" },
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: { backgroundColor: COLORS.surface, boxShadow: "none" },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: COLORS.navInactive,
+            "&.Mui-selected": { color: COLORS.accent },
+          },
+          label: {
+            fontSize: "0.75rem",
+            "&.Mui-selected": { fontSize: "0.75rem" },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The flat warm-white backdrop behind every page. */
+export function AppBackdrop({ children }: { children?: ReactNode }) {
+  return (
+    <Box
+      data-testid="app-backdrop"
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        background: `linear-gradient(to bottom right, ${COLORS.pageBackground}, ${COLORS.pageBackground})`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function countPillText(count: number): string {
+  return count < 100 ? String(count) : "99+";
+}
+
+export function CountPill({ count }: { count: number }) {
+  return (
+    <Box
+      component="span"
+      data-testid="count-pill"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minWidth: 18,
+        height: 18,
+        px: "5px",
+        boxSizing: "border-box",
+        borderRadius: 999,
+        bgcolor: COLORS.badge,
+        color: "#FFFFFF",
+        fontSize: "0.6875rem",
+        fontWeight: 600,
+        lineHeight: 1,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {countPillText(count)}
+    </Box>
+  );
+}
+
+export type FeatureTileProps = {
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+  badgeCount: number;
+  lightLabel: boolean;
+  testId?: string;
+};
+
+export function FeatureTile({ label, icon, onTap, badgeCount, lightLabel, testId }: FeatureTileProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "flex-start",
+        pt: "6px",
+        px: "4px",
+        boxSizing: "border-box",
+        borderRadius: "14px",
+      }}
+    >
+      {/* No overflow clip here, so the badge may stick out past the circle. */}
+      <Box
+        sx={{
+          position: "relative",
+          width: 48,
+          height: 48,
+          flex: "none",
+          borderRadius: "50%",
+          bgcolor: COLORS.container,
+          color: COLORS.accent,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {icon}
+        {badgeCount > 0 && (
+          <Box component="span" sx={{ position: "absolute", top: -6, right: -12, pointerEvents: "none" }}>
+            <CountPill count={badgeCount} />
+          </Box>
+        )}
+      </Box>
+      <Typography
+        component="span"
+        sx={{
+          mt: "6px",
+          fontSize: "0.8125rem",
+          lineHeight: 1.3,
+          fontWeight: lightLabel ? 500 : 600,
+          color: COLORS.primaryText,
+          textAlign: "center",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          wordBreak: "break-word",
+        }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function featureGridLayout(width: number, maxColumns: number, textScale: number): { columns: number; rowHeight: number } {
+  const upper = Math.max(1, Math.floor(maxColumns));
+  const fit = Math.floor(width / scaled(82, textScale));
+  const columns = Math.min(upper, Math.max(1, Number.isFinite(fit) ? fit : 1));
+  return { columns, rowHeight: scaled(36, textScale) + 74 };
+}
+
+/** The element's content width, kept current by a ResizeObserver; 0 until measured. */
+export function useMeasuredWidth<T extends HTMLElement>(): [(element: T | null) => void, number] {
+  const [element, setElement] = useState<T | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}
+
+export function FeatureGrid({ children, maxColumns }: { children?: ReactNode; maxColumns: number }) {
+  const textScale = useTextScale();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const { columns, rowHeight } = featureGridLayout(width, maxColumns, textScale);
+  return (
+    <Box
+      ref={ref}
+      data-testid="feature-grid"
+      data-columns={columns}
+      sx={{
+        display: "grid",
+        width: "100%",
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: `${rowHeight}px`,
+        rowGap: "12px",
+        columnGap: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function QuietEmpty({ text, icon }: { text: string; icon: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        py: "32px",
+        color: COLORS.quietIcon,
+        "& .MuiSvgIcon-root": { fontSize: 40 },
+      }}
+    >
+      {icon}
+      <Typography sx={{ mt: 1, fontSize: "0.875rem", color: COLORS.secondaryText, textAlign: "center" }}>{text}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,138 @@
+import { memo, useEffect, type ReactNode } from "react";
+import { Box, Button, Dialog, Drawer, Paper, Snackbar, Stack, Typography } from "@mui/material";
+import {
+  LayerContext,
+  NavigatorContext,
+  useLayer,
+  useNavigatorSnapshot,
+  type Banner,
+  type Layer,
+  type Navigator,
+} from "./navigator";
+
+const PageFrame = memo(function PageFrame({ layer, covered }: { layer: Layer; covered: boolean }) {
+  return (
+    <LayerContext.Provider value={layer.handle}>
+      <Box
+        data-page-layer={layer.id}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
+        sx={{
+          position: "fixed",
+          inset: 0,
+          overflow: "hidden",
+          visibility: covered ? "hidden" : "visible",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {layer.render(layer.handle)}
+      </Box>
+    </LayerContext.Provider>
+  );
+});
+
+const OverlayFrame = memo(function OverlayFrame({ layer }: { layer: Layer }) {
+  return <LayerContext.Provider value={layer.handle}>{layer.render(layer.handle)}</LayerContext.Provider>;
+});
+
+function BannerView({ banner }: { banner: Banner }) {
+  return (
+    <Paper
+      role="status"
+      square
+      elevation={3}
+      data-testid="app-banner"
+      sx={{ position: "fixed", top: 0, left: 0, right: 0, zIndex: 1500, px: 2, pt: "calc(env(safe-area-inset-top) + 12px)", pb: 1 }}
+    >
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+        {banner.icon}
+        <Typography sx={{ flex: 1, fontSize: 14 }}>{banner.content}</Typography>
+        {banner.actions.map((action) => (
+          <Button key={action.label} variant="text" onClick={action.onClick}>
+            {action.label}
+          </Button>
+        ))}
+      </Stack>
+    </Paper>
+  );
+}
+
+/** Renders the stack; lower pages stay mounted (their state lives on) but hidden. */
+export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empty?: ReactNode }) {
+  const snapshot = useNavigatorSnapshot(navigator);
+  useEffect(() => {
+    const onPop = () => navigator.onPopState();
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [navigator]);
+  let topPage = -1;
+  snapshot.layers.forEach((layer, index) => {
+    if (layer.kind === "page") topPage = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {snapshot.layers.length === 0 ? empty ?? <Box /> : null}
+      {snapshot.layers.map((layer, index) =>
+        layer.kind === "page" ? (
+          <PageFrame key={layer.id} layer={layer} covered={index < topPage} />
+        ) : (
+          <OverlayFrame key={layer.id} layer={layer} />
+        ),
+      )}
+      {snapshot.banner ? <BannerView banner={snapshot.banner} /> : null}
+      <Snackbar
+        key={snapshot.notice?.id ?? 0}
+        open={snapshot.notice !== null}
+        message={snapshot.notice?.text}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        slotProps={{ content: { "data-testid": "app-notice" } as object }}
+      />
+    </NavigatorContext.Provider>
+  );
+}
+
+/** A dialog layer: closes through back or a tap outside when it may be dismissed. */
+export function AppDialog({ children, maxWidth = "xs", fullWidth = true, testId }: { children: ReactNode; maxWidth?: "xs" | "sm" | "md"; fullWidth?: boolean; testId?: string }) {
+  const layer = useLayer();
+  const navigator = useNavigatorFromLayer();
+  return (
+    <Dialog
+      open
+      fullWidth={fullWidth}
+      maxWidth={maxWidth}
+      data-testid={testId}
+      onClose={() => {
+        if (navigator.isDismissible(layer.id)) layer.close();
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/** A bottom sheet layer. */
+export function AppSheet({ children, testId }: { children: ReactNode; testId?: string }) {
+  const layer = useLayer();
+  const navigator = useNavigatorFromLayer();
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      data-testid={testId}
+      onClose={() => {
+        if (navigator.isDismissible(layer.id)) layer.close();
+      }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85vh", pb: "env(safe-area-inset-bottom)" } } }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+import { useContext } from "react";
+function useNavigatorFromLayer(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("no navigator");
+  return navigator;
+}
