@@ -1,4 +1,4 @@
-import { hashPassword, type Account, type Db } from "./store";
+import { beijingDay, hashPassword, type Account, type Booking, type Db, type MealPeriod } from "./store";
 
 /** Every key the client knows; the administrator holds them all. */
 export const ALL_PERMISSIONS = [
@@ -42,6 +42,9 @@ export function seed(): Db {
       { id: 33, name: "管理层", head_office_id: 1 },
     ],
     accounts: [],
+    bookings: [],
+    customers: [],
+    holds: [],
     tokens: new Map(),
     nextId: 1000,
   };
@@ -80,5 +83,75 @@ export function seed(): Db {
     retired: "velamo-retired",
   };
   for (const account of accounts) db.accounts.push({ ...account, ...hashPassword(passwords[account.username]) });
+  seedCustomersAndBookings(db);
   return db;
+}
+
+const COUPLES: [string, string, string, string][] = [
+  ["王子涵", "13800000001", "李若兰", "13900000001"],
+  ["张明轩", "13800000002", "赵雨桐", "13900000002"],
+  ["刘浩然", "13800000003", "陈思语", "13900000003"],
+  ["杨一帆", "13800000004", "黄诗涵", "13900000004"],
+  ["吴俊杰", "13800000005", "周梦琪", "13900000005"],
+  ["徐子墨", "13800000006", "孙雅静", "13900000006"],
+  ["马文博", "13800000007", "朱欣怡", "13900000007"],
+  ["胡嘉懿", "13800000008", "郭佳琪", "13900000008"],
+];
+
+/** A few weeks of bookings around today, so every calendar has something to show. */
+function seedCustomersAndBookings(db: Db): void {
+  const owners = [db.accounts[1], db.accounts[3], db.accounts[0]];
+  const plan: [number, number, MealPeriod, string][] = [
+    // [day offset, hall id, meal period, business type]
+    [0, 101, "午宴", "婚宴"],
+    [0, 105, "晚宴", "婚宴"],
+    [0, 108, "全天", "寿宴"],
+    [1, 102, "晚宴", "婚宴"],
+    [3, 101, "全天", "婚宴"],
+    [6, 103, "午宴", "宝宝宴"],
+    [6, 106, "晚宴", "婚宴"],
+    [9, 104, "午宴", "婚宴"],
+    [13, 109, "晚宴", "商务宴"],
+    [20, 101, "午宴", "婚宴"],
+    [27, 111, "晚宴", "婚宴"],
+    [-2, 102, "午宴", "婚宴"],
+  ];
+  plan.forEach(([offset, hallId, meal, type], index) => {
+    const hall = db.halls.find((h) => h.id === hallId)!;
+    const store = db.stores.find((s) => s.id === hall.store_id)!;
+    const owner = owners[index % owners.length];
+    const [groom, groomPhone, bride, bridePhone] = COUPLES[index % COUPLES.length];
+    const customerId = 501 + index;
+    const day = beijingDay(offset);
+    db.customers.push({
+      id: customerId, version: 1, name: type === "婚宴" ? groom : `${groom}家`, phone: groomPhone, stage: "order",
+      source: index % 2 ? "转介绍" : "线上咨询", note: "", banquet_type: type, desired_date: day,
+      owner_id: owner.id, owner_name: owner.name, created_at: `${beijingDay(offset - 60)} 10:00:00`,
+    });
+    const tables = Math.min(hall.capacity_tables, 10 + ((index * 7) % 25));
+    const booking: Booking = {
+      id: 9001 + index, version: 1, status: "confirmed", owner_id: owner.id, owner_name: owner.name,
+      business_type: type, customer_name: type === "婚宴" ? groom : `${groom}家`, customer_phone: groomPhone,
+      customer_id: customerId, hold_id: null, note: "", hall_id: hall.id, hall_name: hall.name,
+      store_id: store.id, store_name: store.name, event_date: day, meal_period: meal, tables_no: tables,
+      attendees: tables * 10, amount_cents: tables * 388_800, deposit_cents: 2_000_000,
+      created_at: `${beijingDay(offset - 45)} 14:30:00`,
+      profile: type === "婚宴"
+        ? { groom_name: groom, groom_phone: groomPhone, bride_name: bride, bride_phone: bridePhone, contact_name: "", contact_phone: "", customer_source: "线上咨询", source_note: "", extra_info: "" }
+        : { groom_name: "", groom_phone: "", bride_name: "", bride_phone: "", contact_name: groom, contact_phone: groomPhone, customer_source: "转介绍", source_note: "", extra_info: "" },
+      sites: [{ hall_id: hall.id, hall_name: hall.name, store_id: store.id, store_name: store.name, event_date: day, meal_period: meal, tables_no: tables, attendees: tables * 10 }],
+      pending_request_id: null,
+    };
+    db.bookings.push(booking);
+  });
+  const leads: [string, string, string][] = [["钱多多", "13700000001", "clue"], ["孔令仪", "13700000002", "opportunity"], ["严小北", "13700000003", "public"]];
+  leads.forEach(([name, phone, stage], index) => {
+    db.customers.push({
+      id: 601 + index, version: 1, name, phone, stage, source: "到店", note: "", banquet_type: "婚宴",
+      desired_date: beijingDay(30 + index * 7), owner_id: stage === "public" ? null : db.accounts[1].id,
+      owner_name: stage === "public" ? "" : db.accounts[1].name, created_at: `${beijingDay(-10)} 09:00:00`,
+    });
+  });
+  const now = Math.floor(Date.now() / 1000);
+  db.holds.push({ id: 701, customer_id: 602, hall_id: 107, event_date: beijingDay(0), meal_period: "晚宴", starts_at: now - 3600, expires_at: now + 3 * 86_400, owner_id: db.accounts[1].id, state: "active" });
 }

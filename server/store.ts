@@ -48,12 +48,90 @@ export interface Department {
   head_office_id: number;
 }
 
+export type MealPeriod = "全天" | "早宴" | "午宴" | "晚宴";
+
+/** Two meal periods of one hall and day collide when equal or when either is the whole day. */
+export function mealOverlaps(a: string, b: string): boolean {
+  return a === b || a === "全天" || b === "全天";
+}
+
+export interface Site {
+  hall_id: number;
+  hall_name: string;
+  store_id: number;
+  store_name: string;
+  event_date: string;
+  meal_period: MealPeriod;
+  tables_no: number;
+  attendees: number;
+}
+
+/** A booking (order) as the server keeps and sends it. */
+export interface Booking {
+  id: number;
+  version: number;
+  status: "confirmed" | "cancelled";
+  owner_id: number;
+  owner_name: string;
+  business_type: string;
+  customer_name: string;
+  customer_phone: string;
+  customer_id: number | null;
+  hold_id: number | null;
+  note: string;
+  hall_id: number;
+  hall_name: string;
+  store_id: number;
+  store_name: string;
+  event_date: string;
+  meal_period: MealPeriod;
+  tables_no: number;
+  attendees: number;
+  amount_cents: number | null;
+  deposit_cents: number | null;
+  created_at: string;
+  profile: Record<string, string>;
+  sites: Site[];
+  pending_request_id: number | null;
+}
+
+export interface Customer {
+  id: number;
+  version: number;
+  name: string;
+  phone: string;
+  stage: string;
+  source: string;
+  note: string;
+  banquet_type: string;
+  desired_date: string;
+  owner_id: number | null;
+  owner_name: string;
+  created_at: string;
+}
+
+export interface Hold {
+  id: number;
+  customer_id: number;
+  hall_id: number;
+  event_date: string;
+  meal_period: MealPeriod;
+  /** Epoch seconds. */
+  starts_at: number;
+  expires_at: number;
+  owner_id: number;
+  state: "active" | "released" | "converted" | "expired";
+}
+
 export interface Db {
   headOffices: HeadOffice[];
   stores: Store[];
   halls: Hall[];
   departments: Department[];
   accounts: Account[];
+  bookings: Booking[];
+  customers: Customer[];
+  holds: Hold[];
   tokens: Map<string, number>;
   nextId: number;
 }
@@ -75,4 +153,9 @@ export function newToken(): string {
 export function nextId(db: Db): number {
   db.nextId += 1;
   return db.nextId;
+}
+
+/** Today's date in Beijing (UTC+8), shifted by `days`, as YYYY-MM-DD. */
+export function beijingDay(days = 0, now = Date.now()): string {
+  return new Date(now + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
 }
