@@ -14,6 +14,9 @@ function chromiumPath(): string {
 }
 
 const executablePath = chromiumPath();
+// Engineers running suites side by side give each its own app port.
+const appPort = Number(process.env.VELAMO_E2E_APP_PORT ?? 4173);
+const appOrigin = `http://127.0.0.1:${appPort}`;
 const launchOptions = {
   executablePath,
   args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
@@ -28,7 +31,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   reporter: [["list"]],
   use: {
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: appOrigin,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
     launchOptions,
@@ -40,7 +43,7 @@ export default defineConfig({
   ],
   webServer: {
     command: "npx tsx scripts/e2e_serve.ts",
-    url: "http://127.0.0.1:4173",
+    url: appOrigin,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,
     stdout: "ignore",

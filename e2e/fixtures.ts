@@ -7,7 +7,7 @@ import type { Db } from "../server/store";
 // The app is built against this origin; each test's requests are routed to a stand-in server of its own
 // worker, reset to the seed before every test, so tests can run side by side.
 export const SERVER_ORIGIN = "http://127.0.0.1:8788";
-const APP_ORIGIN = "http://127.0.0.1:4173";
+export const APP_ORIGIN = `http://127.0.0.1:${Number(process.env.VELAMO_E2E_APP_PORT ?? 4173)}`;
 
 interface Standin {
   origin: string;

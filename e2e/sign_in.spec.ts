@@ -1,4 +1,4 @@
-import { expect, openSignIn, SAMPLE, SERVER_ORIGIN, signIn, test } from "./fixtures";
+import { APP_ORIGIN, expect, openSignIn, SAMPLE, SERVER_ORIGIN, signIn, test } from "./fixtures";
 
 test.describe("launch and sign-in", () => {
   test("the launch page shows for one second, then the sign-in page in its place", async ({ page }) => {
@@ -88,7 +88,7 @@ test.describe("launch and sign-in", () => {
 
   test("a malformed answer shows the format text unchanged", async ({ page }) => {
     await page.route(`${SERVER_ORIGIN}/api/login`, (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body: "<html>", headers: { "Access-Control-Allow-Origin": "http://127.0.0.1:4173" } }),
+      route.fulfill({ status: 200, contentType: "application/json", body: "<html>", headers: { "Access-Control-Allow-Origin": APP_ORIGIN } }),
     );
     await signIn(page);
     await expect(page.getByTestId("login-error")).toHaveText("服务响应格式错误。提交结果可能已生效，请先刷新核实。");

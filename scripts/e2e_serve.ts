@@ -7,6 +7,7 @@ const port = Number(process.env.VELAMO_E2E_APP_PORT ?? 4173);
 process.env.VELAMO_SERVER_ADDRESS = E2E_SERVER_ORIGIN;
 process.env.VELAMO_DEVICE_TEST_ORIGIN = E2E_SERVER_ORIGIN;
 
-await build({ build: { outDir: ".e2e-dist", emptyOutDir: true }, logLevel: "warn" });
-const server = await preview({ build: { outDir: ".e2e-dist" }, preview: { port, host: "127.0.0.1", strictPort: true } });
+const outDir = `.e2e-dist/${port}`;
+await build({ build: { outDir, emptyOutDir: true }, logLevel: "warn" });
+const server = await preview({ build: { outDir }, preview: { port, host: "127.0.0.1", strictPort: true } });
 server.printUrls();
