@@ -185,7 +185,7 @@ export class Navigator {
   private remove(id: number, result: unknown, moveHistory: boolean): void {
     const index = this.layers.findIndex((l) => l.id === id);
     if (index < 0) return;
-    if (index === 0 && this.layers.length === 1) return; // the root is only ever replaced
+    if (index === 0) return; // the root is only ever replaced, even with layers above it
     const removed = this.layers.splice(index);
     if (moveHistory && this.history && removed.length > 0) {
       this.ownMoves += 1;

@@ -44,6 +44,7 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
  */
 export class BrowserSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
+  private cryptoKey: Promise<CryptoKey> | null = null;
 
   constructor(private readonly factory: IDBFactory = indexedDB, private readonly subtle: SubtleCrypto = crypto.subtle) {}
 
@@ -66,7 +67,18 @@ export class BrowserSecureStorage implements SecureStorage {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }
 
-  private async key(): Promise<CryptoKey> {
+  /** One key per database: concurrent first calls share the same creation. */
+  private key(): Promise<CryptoKey> {
+    if (!this.cryptoKey) {
+      this.cryptoKey = this.loadOrCreateKey();
+      this.cryptoKey.catch(() => {
+        this.cryptoKey = null;
+      });
+    }
+    return this.cryptoKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = (await requestResult((await this.store(KEY_STORE, "readonly")).get(KEY_ID))) as CryptoKey | undefined;
     if (existing) return existing;
     const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
