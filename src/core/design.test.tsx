@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { Button, ThemeProvider } from "@mui/material";
+import { Button, Snackbar, ThemeProvider } from "@mui/material";
 import Star from "@mui/icons-material/Star";
 import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout } from "./design";
 import { setTextScaleForTests } from "../platform/display_settings";
@@ -61,10 +61,19 @@ describe("buildTheme", () => {
     const theme = buildTheme();
     expect(theme.palette.primary.main).toBe("#8C7145");
     expect(theme.palette.secondary.main).toBe("#8C7145");
-    expect(theme.palette.background.default).toBe("transparent");
+    expect(theme.palette.background.default).toBe("#F8F8F6");
     expect(theme.palette.text.primary).toBe("#30343A");
     expect(theme.palette.divider).toBe("#E8E8E4");
     expect(theme.transitions.duration.standard).toBe(200);
+  });
+
+  it("renders a bottom notice without failing on the page colours", () => {
+    render(
+      <ThemeProvider theme={buildTheme()}>
+        <Snackbar open message="已保存" />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText("已保存")).toBeInTheDocument();
   });
 
   it("styles contained buttons as the filled buttons", () => {

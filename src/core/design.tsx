@@ -94,8 +94,9 @@ export function buildTheme(): Theme {
       primary: { main: roles.primary, contrastText: roles.onPrimary },
       secondary: { main: roles.secondary, contrastText: roles.onSecondary },
       error: { main: roles.error, contrastText: roles.onError },
-      // Pages stay see-through so the one app backdrop shows behind every screen.
-      background: { default: "transparent", paper: roles.surface },
+      // MUI derives colours from background.default (notices emphasise it), so it must stay a real colour;
+      // the page body is made see-through below instead, so the one app backdrop shows behind every screen.
+      background: { default: COLORS.pageBackground, paper: roles.surface },
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       divider: roles.outlineVariant,
     },
@@ -107,6 +108,9 @@ export function buildTheme(): Theme {
       duration: { standard: THEME_TRANSITION_MS },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: "transparent" } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "transparent" },
         styleOverrides: {
