@@ -111,8 +111,8 @@ export function AppDialog({ children, maxWidth = "xs", fullWidth = true, testId 
   );
 }
 
-/** A bottom sheet layer. */
-export function AppSheet({ children, testId }: { children: ReactNode; testId?: string }) {
+/** A bottom sheet layer; `height` is the share of the screen it may take, `maxWidth` caps the panel. */
+export function AppSheet({ children, testId, height = 0.85, maxWidth }: { children: ReactNode; testId?: string; height?: number; maxWidth?: number }) {
   const layer = useLayer();
   const navigator = useNavigatorFromLayer();
   return (
@@ -123,7 +123,17 @@ export function AppSheet({ children, testId }: { children: ReactNode; testId?: s
       onClose={() => {
         if (navigator.isDismissible(layer.id)) layer.close();
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85vh", pb: "env(safe-area-inset-bottom)" } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxHeight: `${Math.round(height * 100)}vh`,
+            pb: "env(safe-area-inset-bottom)",
+            ...(maxWidth ? { maxWidth, mx: "auto", width: "100%" } : {}),
+          },
+        },
+      }}
     >
       {children}
     </Drawer>
