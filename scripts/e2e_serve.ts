@@ -8,6 +8,6 @@ process.env.VELAMO_SERVER_ADDRESS = E2E_SERVER_ORIGIN;
 process.env.VELAMO_DEVICE_TEST_ORIGIN = E2E_SERVER_ORIGIN;
 
 const outDir = `.e2e-dist/${port}`;
-await build({ build: { outDir, emptyOutDir: true }, logLevel: "warn" });
+await build({ mode: "e2e", build: { outDir, emptyOutDir: true }, logLevel: "warn" });
 const server = await preview({ build: { outDir }, preview: { port, host: "127.0.0.1", strictPort: true } });
 server.printUrls();

@@ -84,6 +84,9 @@ export function seed(): Db {
   };
   for (const account of accounts) db.accounts.push({ ...account, ...hashPassword(passwords[account.username]) });
   seedCustomersAndBookings(db);
+  seedVenues(db);
+  seedTutorials(db);
+  seedAdmin(db);
   return db;
 }
 
@@ -154,4 +157,51 @@ function seedCustomersAndBookings(db: Db): void {
   });
   const now = Math.floor(Date.now() / 1000);
   db.holds.push({ id: 701, customer_id: 602, hall_id: 107, event_date: beijingDay(0), meal_period: "晚宴", starts_at: now - 3600, expires_at: now + 3 * 86_400, owner_id: db.accounts[1].id, state: "active" });
+}
+
+/** Introductions and pictures of most halls; one without pictures and one without text show the empty states. */
+function seedVenues(db: Db): void {
+  const texts: Record<number, [string, number]> = {
+    101: ["金禧厅挑高九米，水晶吊灯与环形舞台相映，适合两百人以上的婚宴与答谢宴。厅外设独立迎宾区和新娘房。", 4],
+    102: ["玉兰厅以白色与浅金为主调，自然采光充足，午宴尤其明亮；可整厅布置花艺长廊。", 3],
+    103: ["海棠厅小巧温馨，适合宝宝宴、寿宴与家庭聚会，配有儿童游乐角。", 2],
+    104: ["芙蓉厅位于二层，临窗可见东湖，适合小型婚礼与订婚宴。", 0],
+    105: ["星河厅是南山店的主厅，穹顶星空灯可随仪式变换颜色，舞台宽十二米。", 3],
+    106: ["", 2],
+    107: ["竹韵厅以竹木与水景点缀，安静雅致，适合商务宴请。", 1],
+    108: ["锦绣厅配有 LED 大屏与专业音响，适合年会与婚宴。", 2],
+    109: ["水晶厅四面镜墙，灯光通透，适合中小型婚宴。", 2],
+    111: ["江景厅整面落地窗正对江景，傍晚的晚宴最受欢迎。", 3],
+  };
+  db.venues = Object.entries(texts).map(([id, [description, pictures]]) => ({ hall_id: Number(id), description, pictures }));
+}
+
+/** Four tutorial slots per hall; a few of the first store's slots start with a (tiny, placeholder) video. */
+function seedTutorials(db: Db): void {
+  const slots: [string, string][] = [["startup", "开机与灯光启动"], ["shutdown", "关机与断电检查"], ["photos", "拍照与投屏设备"], ["other", "音响与其他设备"]];
+  db.tutorials = { slots: [], videos: new Map(), uploads: new Map() };
+  for (const hall of db.halls) {
+    for (const [category, title] of slots) db.tutorials.slots.push({ hall_id: hall.id, category, title: `${hall.name}${title}`, video_id: null });
+  }
+  // An "ftyp" box followed by padding: enough for the client's checks, not a playable film.
+  const sample = Buffer.alloc(2048);
+  sample.writeUInt32BE(24, 0);
+  sample.write("ftypisom", 4, "latin1");
+  sample.writeUInt32BE(0x200, 12);
+  sample.write("isommp41", 16, "latin1");
+  sample.writeUInt32BE(2048 - 24, 24);
+  sample.write("free", 28, "latin1");
+  const seeded: [number, string][] = [[101, "startup"], [101, "photos"], [105, "startup"]];
+  seeded.forEach(([hallId, category], index) => {
+    const id = `v_${(0xa11ce00 + index).toString(16).padStart(32, "0")}`;
+    db.tutorials!.videos.set(id, { id, hall_id: hallId, category, bytes: Buffer.from(sample), uploaded_at: `${beijingDay(-14)} 10:00:00` });
+    const slot = db.tutorials!.slots.find((s) => s.hall_id === hallId && s.category === category)!;
+    slot.video_id = id;
+  });
+}
+
+/** Department codes: the operations department may book and hold halls. */
+function seedAdmin(db: Db): void {
+  const codes: Record<number, string> = { 31: "sales", 32: "operations", 33: "management" };
+  for (const department of db.departments) department.code = codes[department.id] ?? "";
 }

@@ -46,6 +46,8 @@ export interface Department {
   id: number;
   name: string;
   head_office_id: number;
+  /** "operations" marks the operations department (seeded by seedAdmin). */
+  code?: string;
 }
 
 export type MealPeriod = "全天" | "早宴" | "午宴" | "晚宴";
@@ -134,6 +136,10 @@ export interface Db {
   holds: Hold[];
   tokens: Map<string, number>;
   nextId: number;
+  /** Venue previews: introduction texts and pictures of halls (seeded by seedVenues). */
+  venues?: Venue[];
+  /** Equipment tutorials (seeded by seedTutorials). */
+  tutorials?: TutorialData;
 }
 
 export function hashPassword(password: string, salt = randomBytes(16).toString("hex")): { passwordHash: string; salt: string } {
@@ -158,4 +164,50 @@ export function nextId(db: Db): number {
 /** Today's date in Beijing (UTC+8), shifted by `days`, as YYYY-MM-DD. */
 export function beijingDay(days = 0, now = Date.now()): string {
   return new Date(now + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The introduction of one hall as a venue; the venue's id is the hall's id. */
+export interface Venue {
+  hall_id: number;
+  description: string;
+  /** Number of pictures, numbered from 1. */
+  pictures: number;
+}
+
+/** Equipment tutorials: one slot per hall and category, the uploaded videos and the uploads under way. */
+export interface TutorialData {
+  slots: TutorialSlot[];
+  videos: Map<string, TutorialVideo>;
+  uploads: Map<string, TutorialUpload>;
+}
+
+export interface TutorialSlot {
+  hall_id: number;
+  category: string;
+  title: string;
+  video_id: string | null;
+}
+
+export interface TutorialVideo {
+  id: string;
+  hall_id: number;
+  category: string;
+  bytes: Buffer;
+  uploaded_at: string;
+}
+
+export interface TutorialUpload {
+  id: string;
+  account_id: number;
+  hall_id: number;
+  category: string;
+  size: number;
+  previous_id: string | null;
+  parts: Buffer[];
+  offset: number;
+  /** The last accepted chunk, so that a resent copy of it is answered again instead of refused. */
+  last: { offset: number; content: string } | null;
+  /** The finish answer, kept so that a resent finish gets the same answer. */
+  result: Record<string, unknown> | null;
+  touched: number;
 }

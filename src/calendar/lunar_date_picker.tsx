@@ -1,0 +1,247 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Box, Button, Divider, IconButton, LinearProgress, TextField, Tooltip, Typography } from "@mui/material";
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import { useLayer, useNavigator, type Navigator } from "../core/navigator";
+import { AppDialog } from "../core/navigator_host";
+import { useStore } from "../core/store";
+import type { BookingLoader } from "./booking_calendar";
+import { calendarDayInfo, homeDateLabel } from "./calendar_date";
+import { CALENDAR_TEXTS, CalendarMonthGrid, CalendarMonthHeader } from "./month_calendar";
+import { LunarDatePickerRules, PICKER_TEXTS, keyDate } from "./lunar_date_picker.rules";
+
+export interface LunarDatePickerOptions {
+  first: Date;
+  initial: Date;
+  last: Date;
+  loadBookings?: BookingLoader | null;
+  countLabel?: string;
+  bookingScope?: string;
+}
+
+const KEY_PREFIX = "lunar-picker";
+const SECONDARY = "#85888D";
+
+export interface LunarDatePickerDialogProps extends LunarDatePickerOptions {
+  /** Closes the dialog with the chosen day, or with nothing. */
+  onClose: (result: Date | null) => void;
+  /** Opens the year-month chooser; resolves with the choice or nothing. */
+  chooseYearMonth: (years: number[], year: number, month: number) => Promise<{ year: number; month: number } | null | undefined>;
+  now?: () => Date;
+}
+
+function Picker({ testId, value, options, onChange }: { testId: string; value: number; options: { value: number; label: string }[]; onChange: (value: number) => void }) {
+  return (
+    <TextField
+      select
+      size="small"
+      value={value}
+      onChange={(event) => onChange(Number(event.target.value))}
+      slotProps={{ select: { native: true }, htmlInput: { "data-testid": testId } }}
+      sx={{ minWidth: 0, flex: 1, "& .MuiOutlinedInput-input": { py: "8px" } }}
+    >
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+function yearChoices(years: number[]) {
+  return years.map((y) => ({ value: y, label: `${y}年` }));
+}
+
+function monthChoices(months: number[]) {
+  return months.map((m) => ({ value: m, label: `${m}月` }));
+}
+
+/** The year-month chooser: its own choice until "确定". */
+export function YearMonthChooser({ years, year, month, onClose }: { years: number[]; year: number; month: number; onClose: (choice: { year: number; month: number } | null) => void }) {
+  const [choice, setChoice] = useState({ year, month });
+  return (
+    <Box sx={{ p: "24px", display: "flex", flexDirection: "column", gap: "16px" }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{PICKER_TEXTS.chooseMonth}</Typography>
+      <Box sx={{ display: "flex", gap: "12px" }}>
+        <Picker testId={`${KEY_PREFIX}-choose-year`} value={choice.year} options={yearChoices(years)} onChange={(y) => setChoice((c) => ({ ...c, year: y }))} />
+        <Picker
+          testId={`${KEY_PREFIX}-choose-month`}
+          value={choice.month}
+          options={monthChoices([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])}
+          onChange={(m) => setChoice((c) => ({ ...c, month: m }))}
+        />
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "12px" }}>
+        <Button variant="text" onClick={() => onClose(null)} data-testid={`${KEY_PREFIX}-choose-cancel`}>
+          {PICKER_TEXTS.cancel}
+        </Button>
+        <Button variant="contained" onClick={() => onClose(choice)} data-testid={`${KEY_PREFIX}-choose-confirm`}>
+          {PICKER_TEXTS.confirm}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function DateOnlyIconButton({ title, onClick, testId, children }: { title: string; onClick: (() => void) | null; testId: string; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} disabled={!onClick} onClick={onClick ?? undefined} data-testid={testId}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The date dialog's body: booking mode with counts and a month header, or date-only mode with drop-downs. */
+export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
+  const { onClose, chooseYearMonth, countLabel = PICKER_TEXTS.defaultCountLabel, bookingScope = PICKER_TEXTS.defaultScope } = props;
+  const [rules] = useState(
+    () => new LunarDatePickerRules({ first: props.first, initial: props.initial, last: props.last, loadBookings: props.loadBookings, now: props.now }),
+  );
+  useEffect(() => {
+    rules.start();
+    return () => rules.dispose();
+  }, [rules]);
+  const state = useStore(rules);
+  const booking = rules.bookingMode;
+
+  // Stable callbacks keep the grid from redrawing on state it does not show.
+  const onSelect = useCallback((day: Date) => rules.select(day), [rules]);
+  const countOf = useMemo(() => (booking ? (day: Date) => state.totals.get(keyDate(day))?.count ?? null : null), [booking, state.totals]);
+  const previous = useCallback(() => rules.previous(), [rules]);
+  const next = useCallback(() => rules.next(), [rules]);
+  const today = useCallback(() => rules.goToToday(), [rules]);
+  const pickMonth = useCallback(async () => {
+    const shown = rules.getSnapshot().month;
+    const choice = await chooseYearMonth(rules.yearOptions(), shown.getFullYear(), shown.getMonth() + 1);
+    rules.applyChosenMonth(choice);
+  }, [rules, chooseYearMonth]);
+
+  const statusText = state.loading ? PICKER_TEXTS.loading : state.error ? PICKER_TEXTS.loadFailed : null;
+  const festivals = calendarDayInfo(state.selected).festivals;
+  const shownYear = state.month.getFullYear();
+
+  return (
+    <Box
+      data-testid="lunar-picker"
+      sx={{
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+        maxHeight: `min(${booking ? 680 : 620}px, calc(100vh - 64px))`,
+        minHeight: 0,
+        backgroundColor: booking ? "#F3F8FF" : undefined,
+        overflow: "hidden",
+      }}
+    >
+      {booking && (
+        <Box sx={{ backgroundColor: "#FFFFFF", borderTopLeftRadius: 28, borderTopRightRadius: 28, px: "16px", pt: "12px", pb: "4px", flex: "none" }}>
+          <CalendarMonthHeader
+            month={state.month}
+            onPrevious={rules.canGoPrevious ? previous : null}
+            onNext={rules.canGoNext ? next : null}
+            onToday={rules.todayInRange() ? today : null}
+            onPickMonth={pickMonth}
+            keyPrefix={KEY_PREFIX}
+          />
+        </Box>
+      )}
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", px: "16px", pt: booking ? "12px" : "20px" }}>
+        {!booking && (
+          <>
+            <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+              {PICKER_TEXTS.title}
+            </Typography>
+            <Box sx={{ mt: "12px", mb: "8px", display: "flex", alignItems: "center", gap: "4px" }}>
+              <DateOnlyIconButton title={CALENDAR_TEXTS.previous} onClick={rules.canGoPrevious ? previous : null} testId={`${KEY_PREFIX}-previous-month`}>
+                <ChevronLeft />
+              </DateOnlyIconButton>
+              <Picker testId={`${KEY_PREFIX}-year`} value={shownYear} options={yearChoices(rules.yearOptions())} onChange={(y) => rules.chooseYear(y)} />
+              <Picker
+                testId={`${KEY_PREFIX}-month`}
+                value={state.month.getMonth() + 1}
+                options={monthChoices(rules.monthOptions(shownYear))}
+                onChange={(m) => rules.chooseMonth(m)}
+              />
+              <DateOnlyIconButton title={CALENDAR_TEXTS.next} onClick={rules.canGoNext ? next : null} testId={`${KEY_PREFIX}-next-month`}>
+                <ChevronRight />
+              </DateOnlyIconButton>
+            </Box>
+          </>
+        )}
+        {state.loading && <LinearProgress data-testid={`${KEY_PREFIX}-loading`} sx={{ height: 2, my: "6px" }} />}
+        {state.error && (
+          <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "4px" }}>
+            <Typography sx={{ color: SECONDARY, fontSize: 12 }} data-testid={`${KEY_PREFIX}-error`}>
+              {state.error}
+            </Typography>
+            <Button variant="text" onClick={() => void rules.loadCounts()} data-testid={`${KEY_PREFIX}-retry`}>
+              {PICKER_TEXTS.retry}
+            </Button>
+          </Box>
+        )}
+        <CalendarMonthGrid
+          month={state.month}
+          selected={state.selected}
+          onSelect={onSelect}
+          countOf={countOf}
+          isSelectable={rules.isSelectable}
+          keyPrefix={KEY_PREFIX}
+          countUnit={countLabel}
+          scopeText={booking ? bookingScope : null}
+          statusText={statusText}
+        />
+        <Divider sx={{ mt: "8px" }} />
+        <Typography data-testid={`${KEY_PREFIX}-selected`} sx={{ mt: "8px", fontSize: 13, fontWeight: 600, textAlign: "left" }}>
+          {homeDateLabel(state.selected)}
+        </Typography>
+        {festivals.length > 0 && (
+          <Typography data-testid={`${KEY_PREFIX}-festivals`} sx={{ color: SECONDARY, fontSize: 12 }}>
+            {festivals.join(" · ")}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ flex: "none", display: "flex", justifyContent: "flex-end", gap: "12px", px: "16px", py: "12px" }}>
+        <Button variant="text" onClick={() => onClose(null)} data-testid={`${KEY_PREFIX}-cancel`}>
+          {PICKER_TEXTS.cancel}
+        </Button>
+        <Button variant="contained" onClick={() => onClose(rules.result())} data-testid={`${KEY_PREFIX}-confirm`}>
+          {PICKER_TEXTS.confirm}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The dialog inside its navigator layer. */
+function PickerLayer(props: LunarDatePickerOptions) {
+  const layer = useLayer();
+  const navigator = useNavigator();
+  const onClose = useCallback((result: Date | null) => layer.close(result), [layer]);
+  const chooseYearMonth = useCallback(
+    (years: number[], year: number, month: number) =>
+      navigator.showDialog<{ year: number; month: number } | null>((chooser) => (
+        <AppDialog fullWidth={false}>
+          <YearMonthChooser years={years} year={year} month={month} onClose={(choice) => chooser.close(choice)} />
+        </AppDialog>
+      )),
+    [navigator],
+  );
+  return (
+    <AppDialog fullWidth={false}>
+      <Box sx={{ width: "min(420px, calc(100vw - 64px))", display: "flex", minHeight: 0 }}>
+        <LunarDatePickerDialog {...props} onClose={onClose} chooseYearMonth={chooseYearMonth} />
+      </Box>
+    </AppDialog>
+  );
+}
+
+/** The app's one date dialog; resolves with the chosen local-midnight day on "确定", null otherwise. */
+export function showLunarDatePicker(navigator: Navigator, options: LunarDatePickerOptions): Promise<Date | null> {
+  if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  return navigator.showDialog<Date | null>(() => <PickerLayer {...options} />).then((result) => (result instanceof Date ? result : null));
+}

@@ -1,0 +1,430 @@
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
+import { grey } from "@mui/material/colors";
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import { dayText } from "../core/formats";
+import { useMeasuredWidth } from "../core/design";
+import { useTextScale } from "../platform/display_settings";
+import { cellTexts, daysInMonth } from "./calendar_date";
+
+export const CALENDAR_COLORS = {
+  accent: "#8C7145",
+  selectedFill: "#E5F3FE",
+  countRing: "#CCCCCC",
+  festivalLabel: "#BD6E29",
+  plainLabel: "#85888D",
+  plainNumber: "#333333",
+  disabled: grey[300],
+  free: "#21844A",
+  unavailable: "#85888D",
+  weekday: "#555555",
+} as const;
+
+export const CALENDAR_TEXTS = {
+  today: "今天",
+  previous: "上个月",
+  next: "下个月",
+  free: "空闲",
+  unavailable: "不可用",
+} as const;
+
+/** Column heads of the Sunday-first grid. */
+export const GRID_WEEKDAYS: readonly string[] = Object.freeze(["日", "一", "二", "三", "四", "五", "六"]);
+
+// ---- Geometry and texts, pure so they are tested without layout ----
+
+/** "2025/03": the year without leading zeros and the month as two digits. */
+export function monthTitle(month: Date): string {
+  return `${month.getFullYear()}/${String(month.getMonth() + 1).padStart(2, "0")}`;
+}
+
+/** Blank tiles before the 1st (Sunday 0 .. Saturday 6), the month's days and the tile count. */
+export function monthGridLayout(month: Date): { offset: number; days: number; tiles: number } {
+  const first = new Date(0);
+  first.setUTCFullYear(month.getFullYear(), month.getMonth(), 1);
+  const offset = first.getUTCDay();
+  const days = daysInMonth(month.getFullYear(), month.getMonth() + 1);
+  return { offset, days, tiles: offset + days };
+}
+
+/** Tile width to height; taller tiles leave room for the availability word. */
+export function tileAspectRatio(withAvailability: boolean): number {
+  return withAvailability ? 0.68 : 0.86;
+}
+
+/** The day circle's diameter in a tile of width w and height h. */
+export function dayCircleDiameter(w: number, h: number): number {
+  const byHeight = Math.min(Math.max(h - 10, 0), 70);
+  return Math.min(Math.max(w - 6, 0), byHeight);
+}
+
+/** The availability word's box: as wide as the tile less 4, as high as the text scale applied to 11 (11..16). */
+export function availabilityBox(w: number, textScale: number): { width: number; height: number } {
+  return { width: Math.max(w - 4, 0), height: Math.min(Math.max(11 * textScale, 11), 16) };
+}
+
+export interface DayCellLook {
+  /** Ring colour and width, or null for none. */
+  readonly ring: { readonly color: string; readonly width: number } | null;
+  readonly fill: string | null;
+  readonly numberColor: string;
+  readonly labelColor: string;
+  readonly badge: boolean;
+}
+
+export function dayCellLook(options: {
+  selected: boolean;
+  isToday: boolean;
+  enabled: boolean;
+  hasFestivals: boolean;
+  count: number | null | undefined;
+}): DayCellLook {
+  const counted = (options.count ?? 0) >= 1;
+  const ring = options.selected
+    ? { color: CALENDAR_COLORS.accent, width: 1.6 }
+    : counted
+      ? { color: CALENDAR_COLORS.countRing, width: 1.0 }
+      : null;
+  const fill = options.selected ? CALENDAR_COLORS.selectedFill : null;
+  if (!options.enabled) {
+    return { ring, fill, numberColor: CALENDAR_COLORS.disabled, labelColor: CALENDAR_COLORS.disabled, badge: counted };
+  }
+  const marked = options.selected || options.isToday;
+  return {
+    ring,
+    fill,
+    numberColor: marked ? CALENDAR_COLORS.accent : CALENDAR_COLORS.plainNumber,
+    labelColor: marked ? CALENDAR_COLORS.accent : options.hasFestivals ? CALENDAR_COLORS.festivalLabel : CALENDAR_COLORS.plainLabel,
+    badge: counted,
+  };
+}
+
+/** The day's accessibility label, its parts joined by "，". */
+export function dayAccessibilityLabel(options: {
+  homeLabel: string;
+  festivals: readonly string[];
+  scopeText?: string | null;
+  availability?: boolean | null;
+  statusText?: string | null;
+  count?: number | null;
+  countUnit: string;
+}): string {
+  const parts = [options.homeLabel, ...options.festivals];
+  if (options.scopeText) parts.push(options.scopeText);
+  if (options.availability !== null && options.availability !== undefined) {
+    parts.push(options.availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable);
+  }
+  if (options.statusText) parts.push(options.statusText);
+  else if (options.count !== null && options.count !== undefined) parts.push(`${options.count}${options.countUnit}`);
+  return parts.join("，");
+}
+
+/** Rough advance width of a text: CJK characters one em, others about 0.6 em. */
+export function estimatedTextWidth(text: string, size: number): number {
+  let ems = 0;
+  for (const char of text) ems += char.charCodeAt(0) > 0x2e7f ? 1 : 0.6;
+  return ems * size;
+}
+
+/** The factor that scales content down to fit a box; never enlarges. */
+export function fitScale(contentWidth: number, contentHeight: number, boxWidth: number, boxHeight: number): number {
+  if (contentWidth <= 0 || contentHeight <= 0) return 1;
+  return Math.max(0, Math.min(1, boxWidth / contentWidth, boxHeight / contentHeight));
+}
+
+const NUMBER_SIZE = 18;
+const LABEL_SIZE = 10;
+const CIRCLE_INSET = 3;
+const BADGE_HEIGHT = 18;
+const BADGE_MIN_WIDTH = 18;
+const BADGE_INSET = 4;
+const BADGE_TEXT_SIZE = 11;
+const WORD_SIZE = 11;
+
+// ---- Header ----
+
+export interface CalendarMonthHeaderProps {
+  month: Date;
+  onPrevious?: (() => void) | null;
+  onNext?: (() => void) | null;
+  onToday?: (() => void) | null;
+  onPickMonth?: (() => void) | null;
+  keyPrefix: string;
+}
+
+function HeaderIconButton({ title, onClick, testId, children }: { title: string; onClick?: (() => void) | null; testId: string; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <span>
+        <IconButton aria-label={title} disabled={!onClick} onClick={onClick ? () => onClick() : undefined} data-testid={testId}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** Month title with today, previous and next controls; an absent callback disables its control. */
+export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, onPrevious, onNext, onToday, onPickMonth, keyPrefix }: CalendarMonthHeaderProps) {
+  const title = monthTitle(month);
+  const titleSx = {
+    fontSize: "min(25px, 24cqi)",
+    fontWeight: 500,
+    lineHeight: 1.2,
+    whiteSpace: "nowrap",
+    color: "#30343A",
+  } as const;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "4px", minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, containerType: "inline-size", display: "flex", justifyContent: "flex-start" }}>
+        {onPickMonth ? (
+          <ButtonBase onClick={() => onPickMonth()} data-testid={`${keyPrefix}-select-month`} sx={{ borderRadius: "8px", px: "4px", justifyContent: "flex-start" }}>
+            <Typography component="span" sx={titleSx}>
+              {title}
+            </Typography>
+          </ButtonBase>
+        ) : (
+          <Typography component="span" data-testid={`${keyPrefix}-select-month`} sx={{ ...titleSx, px: "4px" }}>
+            {title}
+          </Typography>
+        )}
+      </Box>
+      <Button variant="text" disabled={!onToday} onClick={onToday ? () => onToday() : undefined} data-testid={`${keyPrefix}-today`}>
+        {CALENDAR_TEXTS.today}
+      </Button>
+      <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={onPrevious} testId={`${keyPrefix}-previous-month`}>
+        <ChevronLeft />
+      </HeaderIconButton>
+      <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={onNext} testId={`${keyPrefix}-next-month`}>
+        <ChevronRight />
+      </HeaderIconButton>
+    </Box>
+  );
+});
+
+// ---- Day cell ----
+
+export interface CalendarDayCellProps {
+  date: Date;
+  selected: boolean;
+  isToday: boolean;
+  count?: number | null;
+  availability?: boolean | null;
+  onTap?: (() => void) | null;
+  keyPrefix: string;
+  countUnit: string;
+  scopeText?: string | null;
+  statusText?: string | null;
+  /** The tile's width and height in pixels; the grid measures them. */
+  width: number;
+  height: number;
+}
+
+/** One day: number, lunar label, optional count badge and availability word; the whole tile is the tap area. */
+export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayCellProps) {
+  const { date, selected, isToday, count, availability, onTap, keyPrefix, countUnit, scopeText, statusText, width, height } = props;
+  const textScale = useTextScale();
+  const { info, homeLabel } = cellTexts(date);
+  const key = dayText(date);
+  const enabled = Boolean(onTap);
+  const look = dayCellLook({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, count });
+  const d = dayCircleDiameter(width, height);
+  const inner = Math.max(d - 2 * CIRCLE_INSET, 0);
+  const label = info.label;
+  const number = String(date.getDate());
+  const contentScale = fitScale(
+    Math.max(estimatedTextWidth(number, NUMBER_SIZE), estimatedTextWidth(label, LABEL_SIZE)),
+    NUMBER_SIZE * 1.1 + 3 + LABEL_SIZE * 1.1,
+    inner,
+    inner,
+  );
+  const badgeMax = Math.max(d, BADGE_MIN_WIDTH);
+  const countText = String(count ?? 0);
+  const badgeScale = fitScale(estimatedTextWidth(countText, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT);
+  const word = availability === null || availability === undefined ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
+  const box = availabilityBox(width, textScale);
+  const wordScale = word ? fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height) : 1;
+  const ariaLabel = dayAccessibilityLabel({ homeLabel, festivals: info.festivals, scopeText, availability, statusText, count, countUnit });
+  // Plain elements with inline styles: a month has up to 31 cells and class generation per cell costs a frame.
+  return (
+    <ButtonBase
+      centerRipple
+      disabled={!enabled}
+      onClick={onTap ? () => onTap() : undefined}
+      aria-label={ariaLabel}
+      aria-pressed={selected}
+      title={info.detail}
+      data-testid={`${keyPrefix}-day-${key}`}
+      sx={TAP_AREA_SX}
+    >
+      <div
+        data-testid={`${keyPrefix}-circle-${key}`}
+        data-selected={selected || undefined}
+        style={{
+          ...CIRCLE_STYLE,
+          width: d,
+          height: d,
+          backgroundColor: look.fill ?? "transparent",
+          boxShadow: look.ring ? `inset 0 0 0 ${look.ring.width}px ${look.ring.color}` : "none",
+        }}
+      >
+        <div style={contentScale < 1 ? { ...CONTENT_STYLE, transform: `scale(${contentScale})` } : CONTENT_STYLE}>
+          <span style={{ ...NUMBER_STYLE, color: look.numberColor }}>{number}</span>
+          <span data-testid={`${keyPrefix}-label-${key}`} style={{ ...LABEL_STYLE, color: look.labelColor }}>
+            {label}
+          </span>
+        </div>
+        {look.badge && (
+          <div style={{ ...BADGE_STYLE, maxWidth: badgeMax }}>
+            <span data-testid={`${keyPrefix}-badge-${key}`} style={badgeScale < 1 ? { ...BADGE_TEXT_STYLE, transform: `scale(${badgeScale})` } : BADGE_TEXT_STYLE}>
+              {countText}
+            </span>
+          </div>
+        )}
+      </div>
+      {word && (
+        <div style={{ ...WORD_BOX_STYLE, width: box.width, height: box.height }}>
+          <span
+            data-testid={`${keyPrefix}-availability-${key}`}
+            style={{
+              ...WORD_STYLE,
+              color: availability ? CALENDAR_COLORS.free : CALENDAR_COLORS.unavailable,
+              transform: wordScale < 1 ? `scale(${wordScale})` : undefined,
+            }}
+          >
+            {word}
+          </span>
+        </div>
+      )}
+    </ButtonBase>
+  );
+});
+
+const TAP_AREA_SX = {
+  width: "100%",
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  borderRadius: "50%",
+  overflow: "visible",
+} as const;
+
+const CIRCLE_STYLE: CSSProperties = {
+  position: "relative",
+  flex: "none",
+  boxSizing: "border-box",
+  borderRadius: "50%",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  padding: CIRCLE_INSET,
+};
+
+const CONTENT_STYLE: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", whiteSpace: "nowrap" };
+const NUMBER_STYLE: CSSProperties = { fontSize: NUMBER_SIZE, fontWeight: 700, lineHeight: 1.1 };
+const LABEL_STYLE: CSSProperties = { marginTop: 3, fontSize: LABEL_SIZE, lineHeight: 1.1 };
+
+const BADGE_STYLE: CSSProperties = {
+  position: "absolute",
+  left: -6,
+  top: -5,
+  height: BADGE_HEIGHT,
+  minWidth: BADGE_MIN_WIDTH,
+  boxSizing: "border-box",
+  paddingLeft: BADGE_INSET,
+  paddingRight: BADGE_INSET,
+  borderRadius: 20,
+  backgroundColor: CALENDAR_COLORS.accent,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  overflow: "visible",
+};
+const BADGE_TEXT_STYLE: CSSProperties = { color: "#FFFFFF", fontSize: BADGE_TEXT_SIZE, lineHeight: 1, whiteSpace: "nowrap" };
+
+const WORD_BOX_STYLE: CSSProperties = { marginTop: 3, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" };
+const WORD_STYLE: CSSProperties = { fontSize: WORD_SIZE, lineHeight: 1.1, whiteSpace: "nowrap" };
+
+// ---- Grid ----
+
+export interface CalendarMonthGridProps {
+  month: Date;
+  selected: Date;
+  onSelect: (day: Date) => void;
+  countOf?: ((day: Date) => number | null | undefined) | null;
+  availabilityOf?: ((day: Date) => boolean | null | undefined) | null;
+  isSelectable?: ((day: Date) => boolean | null | undefined) | null;
+  keyPrefix: string;
+  countUnit: string;
+  scopeText?: string | null;
+  statusText?: string | null;
+}
+
+/** The weekday row and a Sunday-first grid of exactly the month's days, without neighbouring months. */
+export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: CalendarMonthGridProps) {
+  const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText } = props;
+  const [measure, gridWidth] = useMeasuredWidth<HTMLDivElement>();
+  const year = month.getFullYear();
+  const monthIndex = month.getMonth();
+  const layout = monthGridLayout(month);
+  // Day dates and tap handlers stay the same objects for the month, so unchanged cells skip rendering.
+  const onSelectRef = useRef(onSelect);
+  useLayoutEffect(() => {
+    onSelectRef.current = onSelect;
+  });
+  const days = useMemo(() => {
+    const list: Date[] = [];
+    for (let d = 1; d <= daysInMonth(year, monthIndex + 1); d += 1) list.push(new Date(year, monthIndex, d));
+    return list;
+  }, [year, monthIndex]);
+  const taps = useMemo(() => days.map((day) => () => onSelectRef.current(day)), [days]);
+  const aspect = tileAspectRatio(Boolean(availabilityOf));
+  const tileWidth = gridWidth / 7;
+  const tileHeight = tileWidth / aspect;
+  const today = dayText(new Date());
+  const selectedKey = dayText(selected);
+  const tiles: ReactNode[] = [];
+  const tileStyle: CSSProperties = { aspectRatio: String(aspect), minWidth: 0 };
+  // Tiles are keyed by position, so a month switch updates the cells in place instead of rebuilding them.
+  for (let i = 0; i < layout.offset; i += 1) tiles.push(<div key={i} data-calendar-tile="blank" style={tileStyle} />);
+  days.forEach((day, index) => {
+    const key = dayText(day);
+    const selectable = isSelectable ? isSelectable(day) !== false : true;
+    tiles.push(
+      <div key={layout.offset + index} data-calendar-tile="day" style={tileStyle}>
+        <CalendarDayCell
+          date={day}
+          selected={key === selectedKey}
+          isToday={key === today}
+          count={statusText || !countOf ? null : countOf(day)}
+          availability={statusText || !availabilityOf ? null : availabilityOf(day)}
+          onTap={selectable ? taps[index] : null}
+          keyPrefix={keyPrefix}
+          countUnit={countUnit}
+          scopeText={scopeText}
+          statusText={statusText}
+          width={tileWidth}
+          height={tileHeight}
+        />
+      </div>,
+    );
+  });
+  return (
+    <Box>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))" }}>
+        {GRID_WEEKDAYS.map((name) => (
+          <Box key={name} sx={{ fontSize: 15, textAlign: "center", color: CALENDAR_COLORS.weekday }}>
+            {name}
+          </Box>
+        ))}
+      </Box>
+      <Box ref={measure} data-testid={`${keyPrefix}-grid`} data-tile-aspect={aspect} sx={{ mt: "16px", display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: 0 }}>
+        {tiles}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,91 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Box } from "@mui/material";
+import type { HomePageState, HomeScreens } from "./home_state";
+import { LoadingStatus } from "./network_feedback";
+
+/** The permission key of each gated route; routes without an entry are open to every signed-in user. */
+export const ROUTE_GATES: Readonly<Record<string, string>> = {
+  "customers:": "menu.customers",
+  "customers:opportunity": "menu.opportunity",
+  "customers:history": "menu.history",
+  "customers:public": "menu.public",
+  "customers:order": "menu.orders",
+  "order-customers": "menu.orders",
+  orders: "menu.orders",
+  contracts: "menu.orders",
+  approval: "booking.review",
+  "my-applications": "menu.approval",
+  messages: "menu.messages",
+  tasks: "tasks.view_own",
+  "task-management": "menu.tasks",
+  "staff-directory": "menu.staff",
+  analytics: "menu.analytics",
+  "venue-previews": "menu.venue",
+  catalog: "menu.catalog",
+  availability: "menu.dining",
+  settings: "menu.stores",
+};
+
+/** Builds the page of a route; `route` is the full key (for "customers:<stage>" the stage follows the colon). */
+export type ScreenFactory = (home: HomePageState, route: string) => ReactNode;
+
+/** A subsystem's page whose code is fetched on first use, with a loading status meanwhile. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <LoadingStatus text="正在加载…" />
+          </Box>
+        }
+      >
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/**
+ * The page of each route, one entry per route key. A feature's issue adds its line here, e.g.
+ *   orders: (home) => <OrdersList api={home.api} onOpenBooking={home.openSuiteBooking} fixedQuery={{}} />,
+ * with `const OrdersList = lazyScreen(() => import("../customers/orders_list").then((m) => m.OrdersList));`.
+ * "customers:*" stands for every "customers:<stage>" route without an entry of its own.
+ * "availability" needs no entry (it switches to the hall board), and "settings" is opened only after the
+ * server has confirmed store access.
+ */
+export const ROUTE_SCREENS: Readonly<Record<string, ScreenFactory>> = {};
+
+/** The two pages the home page opens outside the route table; null until their screens exist. */
+export const HOME_PAGES: {
+  /** The workbench's customer search: own customers, the text as initial search, search mode on. */
+  readonly customerSearch: ((home: HomePageState, text: string) => ReactNode) | null;
+  /** The organisation administration. */
+  readonly organization: ((home: HomePageState) => ReactNode) | null;
+} = {
+  customerSearch: null,
+  organization: null,
+};
+
+export function screenFactory(route: string, screens: Readonly<Record<string, ScreenFactory>> = ROUTE_SCREENS): ScreenFactory | null {
+  if (Object.prototype.hasOwnProperty.call(screens, route)) return screens[route];
+  if (route.startsWith("customers:") && Object.prototype.hasOwnProperty.call(screens, "customers:*")) return screens["customers:*"];
+  return null;
+}
+
+export function routeGate(route: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(ROUTE_GATES, route) ? ROUTE_GATES[route] : undefined;
+}
+
+/** The route table as the home state reads it. */
+export const homeScreens: HomeScreens = {
+  gate: routeGate,
+  screen: (route, home) => {
+    const factory = screenFactory(route);
+    return factory ? factory(home, route) : null;
+  },
+  customerSearch: (text, home) => HOME_PAGES.customerSearch?.(home, text) ?? null,
+  organization: (home) => HOME_PAGES.organization?.(home) ?? null,
+};
