@@ -16,6 +16,7 @@ export function userRecord(db: Db, account: Account): Record<string, unknown> {
     head_office_name: office?.name ?? "",
     department_id: account.department_id,
     department_name: department?.name ?? "",
+    department: department?.name ?? "",
     position: account.position,
     gender: account.gender,
     store_name: store?.name ?? "",

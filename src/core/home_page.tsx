@@ -68,14 +68,21 @@ function homeUi(navigator: Navigator, signInPage: () => ReactNode) {
  * The root page refuses the browser's back: an extra history entry sits under it, and a back that lands below
  * that entry puts it back (on the hall board the back then closes the board).
  */
-function useRefusedBack(onRefused: () => void): void {
-  const [mark] = useState(() => ({ velamoHome: Math.random() }));
+let homeMarks = 0;
+
+function useRefusedBack(navigator: Navigator, onRefused: () => void): void {
+  const [mark] = useState(() => ({ velamoHome: ++homeMarks }));
+  // The Android back button reaches the navigator, not the history.
+  useEffect(() => {
+    navigator.setRootBackHandler(onRefused);
+    return () => navigator.setRootBackHandler(null);
+  }, [navigator, onRefused]);
   useEffect(() => {
     if (typeof window === "undefined") return;
     window.history.pushState(mark, "");
     const onPop = () => {
       const state = window.history.state as { velamoHome?: number } | null;
-      if (state && state.velamoHome !== undefined) return;
+      if (state && state.velamoHome === mark.velamoHome) return;
       window.history.pushState(mark, "");
       onRefused();
     };
@@ -106,7 +113,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
     home.start();
     return () => home.dispose();
   }, [home]);
-  useRefusedBack(callbacks.onBack);
+  useRefusedBack(navigator, callbacks.onBack);
   const s = useStore(home);
   const desktop = useIsDesktop();
   const userName = s.user.name === undefined || s.user.name === null ? "" : String(s.user.name);
@@ -188,7 +195,7 @@ const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number;
       data-testid={`home-tab-${tab}`}
       aria-hidden={shown ? undefined : true}
       inert={shown ? undefined : true}
-      sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: shown ? "visible" : "hidden" }}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: shown ? "inherit" : "hidden" }}
     >
       {children}
     </Box>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiException, type JsonObject } from "./api";
-import { HomePageState, QUIET_REFRESH_MS, type HomeScreens, type HomeUi } from "./home_state";
+import { hallIsFree, HomePageState, ownHeadOffice, QUIET_REFRESH_MS, type HomeScreens, type HomeUi } from "./home_state";
 
 interface Call {
   method: string;
@@ -514,5 +514,29 @@ describe("HomePageState tabs, routes and sign-out", () => {
     const bad = t.home.updateGender("male");
     take(t.calls, "/api/me/gender").resolve([]);
     await expect(bad).rejects.toThrow("服务响应格式错误。提交结果可能已生效，请先刷新核实。");
+  });
+});
+
+describe("hall rules", () => {
+  it.each([
+    [{}, true],
+    [{ booking: null, bookings: [], hold: null, pending_change_count: null, active: 1, can_reserve: false }, true],
+    [{ booking: { id: 1 } }, false],
+    [{ bookings: [{ id: 1 }] }, false],
+    [{ hold: { id: 7 } }, false],
+    [{ pending_change_count: 1 }, false],
+    [{ active: 0 }, false],
+    [{ active: false }, false],
+  ])("%o is free: %s", (hall, free) => {
+    expect(hallIsFree(hall)).toBe(free);
+  });
+
+  it.each([
+    [{}, true],
+    [{ head_office_id: null }, true],
+    [{ head_office_id: 1 }, true],
+    [{ head_office_id: 2 }, false],
+  ])("%o is of the own head office: %s", (hall, own) => {
+    expect(ownHeadOffice(hall, { head_office_id: 1 })).toBe(own);
   });
 });

@@ -281,7 +281,7 @@ export class HomePageState extends Store<HomeSnapshot> {
     }
   };
 
-  /** Step 5: the new user record, the clearing rule and the tab rule, in one rebuild. */
+  /** The new user record, the clearing rule and the tab rule, in one rebuild. */
   private applyUser(answer: JsonObject): void {
     const old = this.api.user;
     const hadWrite = this.api.canWrite;
@@ -298,7 +298,7 @@ export class HomePageState extends Store<HomeSnapshot> {
     this.set(patch);
   }
 
-  /** Step 8: the three answers, checked for shape, then applied in one rebuild. */
+  /** The three answers, checked for shape, then applied in one rebuild. */
   private applyHalls(availability: unknown, changeList: unknown, storeList: unknown): void {
     if (!isObject(availability)) throw formatError();
     const halls = objectList(availability.halls);
@@ -319,7 +319,7 @@ export class HomePageState extends Store<HomeSnapshot> {
     });
   }
 
-  /** Step 9: the failure's text; a 401 also ends the session and empties every list. */
+  /** The failure's text; a 401 also ends the session and empties every list. */
   private applyFailure(error: unknown): void {
     const expired = error instanceof ApiException && error.statusCode === 401;
     const patch: Partial<Mutable<HomeSnapshot>> = { refreshError: errorText(error), sessionExpired: expired };

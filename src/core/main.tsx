@@ -44,7 +44,7 @@ export function VelamoApp({ navigator }: { navigator: Navigator }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <UpdatePromptHost>
+      <UpdatePromptHost navigator={navigator}>
         <AppBackdrop>
           <NavigatorHost navigator={navigator} />
         </AppBackdrop>

@@ -124,9 +124,20 @@ export class Navigator {
     this.emit();
   }
 
-  /** Back from the platform: closes the top layer unless it refuses; false when there is nothing to close. */
+  private rootBack: (() => void) | null = null;
+
+  /** A root page that refuses the platform's back registers what such a refused back does instead. */
+  setRootBackHandler(handler: (() => void) | null): void {
+    this.rootBack = handler;
+  }
+
+  /** Back from the platform: closes the top layer unless it refuses; false when nothing took it. */
   back(): boolean {
-    if (this.layers.length <= 1) return false;
+    if (this.layers.length <= 1) {
+      if (!this.rootBack) return false;
+      this.rootBack();
+      return true;
+    }
     this.history?.go(-1);
     if (!this.history) this.onPopState();
     return true;
