@@ -1,9 +1,17 @@
 // Month calendar figures: lunar texts of a month, rendering a month grid, and 24 month switches of the
 // grid and of the whole date dialog, in jsdom with react-dom. Run: npx tsx bench/calendar.ts
-import { JSDOM } from "jsdom";
+import { createRequire } from "node:module";
 
 // Production builds of React, as the phone runs them; set before React is loaded.
 process.env.NODE_ENV = "production";
+
+// jsdom ships no type declarations; only its window is used here.
+interface JsdomLike {
+  readonly window: Window & typeof globalThis & { close(): void };
+}
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => JsdomLike;
+};
 
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true, url: "http://localhost/" });
 const globals = globalThis as Record<string, unknown>;
@@ -145,7 +153,7 @@ report("lunar texts of a month, cached", warm);
 report("grid: first render of a month (cold texts)", firstRender);
 report("grid: 24 month switches, cold texts", switches, 24);
 report("grid: 24 month switches, cached texts", switchesWarm, 24);
-report("grid: move the selection (other month)", selectTap);
+report("grid: move the selection within the month", selectTap);
 report("dialog: open with counts", dialogOpen);
 report("dialog: 24 taps on 下个月 with counts", dialogSwitches, 24);
 dom.window.close();

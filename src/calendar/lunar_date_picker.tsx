@@ -61,7 +61,7 @@ function monthChoices(months: number[]) {
 export function YearMonthChooser({ years, year, month, onClose }: { years: number[]; year: number; month: number; onClose: (choice: { year: number; month: number } | null) => void }) {
   const [choice, setChoice] = useState({ year, month });
   return (
-    <Box sx={{ p: "24px", display: "flex", flexDirection: "column", gap: "16px" }}>
+    <Box sx={{ p: "24px", width: "min(340px, calc(100vw - 64px))", boxSizing: "border-box", display: "flex", flexDirection: "column", gap: "16px" }}>
       <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{PICKER_TEXTS.chooseMonth}</Typography>
       <Box sx={{ display: "flex", gap: "12px" }}>
         <Picker testId={`${KEY_PREFIX}-choose-year`} value={choice.year} options={yearChoices(years)} onChange={(y) => setChoice((c) => ({ ...c, year: y }))} />

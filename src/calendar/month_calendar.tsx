@@ -247,7 +247,7 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
   const box = availabilityBox(width, textScale);
   const wordScale = word ? fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height) : 1;
   const ariaLabel = dayAccessibilityLabel({ homeLabel, festivals: info.festivals, scopeText, availability, statusText, count, countUnit });
-  // Plain elements with inline styles: a month has up to 31 cells and class generation per cell costs a frame.
+  // Plain elements with inline styles: no style classes are generated per cell, which keeps a month switch cheap.
   return (
     <ButtonBase
       centerRipple
