@@ -71,6 +71,21 @@ describe("Navigator stack", () => {
     expect(history.go).toHaveBeenCalledWith(-1);
   });
 
+  it("a layer opened before the history has moved back waits for the move, so entries stay in step", () => {
+    const { history, navigator, open, top } = setup();
+    void open("root");
+    void navigator.push("date");
+    top().handle.close();
+    void navigator.push("time"); // opened at once, before the browser reports the move
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    history.settle();
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(navigator.depth).toBe(1);
+    expect(history.index).toBe(0);
+  });
+
   it("back closes the top layer only, with nothing as its result", async () => {
     const { history, navigator, open } = setup();
     void open("root");

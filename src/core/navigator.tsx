@@ -69,6 +69,9 @@ export class Navigator {
   private bannerQueue: Banner[] = [];
   /** popstate events caused by our own history moves, to be skipped. */
   private ownMoves = 0;
+  /** Entries to push once our own moves have landed: a push before then would land on the wrong entry. */
+  private deferredPushes: unknown[] = [];
+  private moveTimer: ReturnType<typeof setTimeout> | null = null;
   private history: HistoryLike | null;
 
   constructor(options: { history?: HistoryLike | null } = {}) {
@@ -115,10 +118,7 @@ export class Navigator {
     const old = this.layers;
     this.layers = [];
     for (const layer of old.reverse()) this.finish(layer.id, undefined);
-    if (above > 0 && this.history) {
-      this.ownMoves += 1;
-      this.history.go(-above);
-    }
+    if (above > 0) this.historyGo(-above);
     const layer = this.makeLayer("page", render, true);
     this.layers.push(layer);
     this.emit();
@@ -138,8 +138,8 @@ export class Navigator {
       this.rootBack();
       return true;
     }
-    this.history?.go(-1);
-    if (!this.history) this.onPopState();
+    if (!this.history) this.handleBack();
+    else if (this.ownMoves === 0) this.history.go(-1); // a back during our own move is dropped
     return true;
   }
 
@@ -147,14 +147,19 @@ export class Navigator {
   onPopState(): void {
     if (this.ownMoves > 0) {
       this.ownMoves -= 1;
+      if (this.ownMoves === 0) this.flushPushes();
       return;
     }
+    this.handleBack();
+  }
+
+  private handleBack(): void {
     const top = this.layers[this.layers.length - 1];
     if (!top || this.layers.length <= 1) return;
     const guard = this.guards.get(top.id);
     if (!top.dismissible || (guard && !guard())) {
       // Refused: put the history entry back and stay.
-      this.history?.pushState({ velamo: this.layers.length - 1 }, "");
+      this.historyPush({ velamo: this.layers.length - 1 });
       return;
     }
     this.remove(top.id, undefined, false);
@@ -167,7 +172,7 @@ export class Navigator {
     });
     const isRoot = this.layers.length === 0;
     this.layers.push(layer);
-    if (!isRoot) this.history?.pushState({ velamo: this.layers.length - 1 }, "");
+    if (!isRoot) this.historyPush({ velamo: this.layers.length - 1 });
     this.emit();
     return result;
   }
@@ -198,12 +203,38 @@ export class Navigator {
     if (index < 0) return;
     if (index === 0) return; // the root is only ever replaced, even with layers above it
     const removed = this.layers.splice(index);
-    if (moveHistory && this.history && removed.length > 0) {
-      this.ownMoves += 1;
-      this.history.go(-removed.length);
-    }
+    if (moveHistory && removed.length > 0) this.historyGo(-removed.length);
     for (const layer of removed.reverse()) this.finish(layer.id, layer.id === id ? result : undefined);
     this.emit();
+  }
+
+  private historyGo(delta: number): void {
+    if (!this.history) return;
+    this.ownMoves += 1;
+    this.history.go(delta);
+    // A move that never reports back (a browser that drops it) must not hold later pushes forever.
+    if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.moveTimer = setTimeout(() => {
+      this.moveTimer = null;
+      if (this.ownMoves > 0) {
+        this.ownMoves = 0;
+        this.flushPushes();
+      }
+    }, 1000);
+  }
+
+  private historyPush(state: unknown): void {
+    if (!this.history) return;
+    if (this.ownMoves > 0) this.deferredPushes.push(state);
+    else this.history.pushState(state, "");
+  }
+
+  private flushPushes(): void {
+    if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.moveTimer = null;
+    const pushes = this.deferredPushes;
+    this.deferredPushes = [];
+    for (const state of pushes) this.history?.pushState(state, "");
   }
 
   private finish(id: number, result: unknown): void {
@@ -278,6 +309,8 @@ export class Navigator {
   dispose(): void {
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
+    if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.moveTimer = null;
   }
 }
 
