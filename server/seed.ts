@@ -87,6 +87,10 @@ export function seed(): Db {
   seedVenues(db);
   seedTutorials(db);
   seedAdmin(db);
+  seedBookingDetail(db);
+  seedCustomerLeads(db);
+  seedCatalog(db);
+  seedDailyWork(db);
   return db;
 }
 
@@ -204,4 +208,103 @@ function seedTutorials(db: Db): void {
 function seedAdmin(db: Db): void {
   const codes: Record<number, string> = { 31: "sales", 32: "operations", 33: "management" };
   for (const department of db.departments) department.code = codes[department.id] ?? "";
+}
+
+/** Each booking's business log starts with its creation and one follow-up; no contract drafts yet. */
+function seedBookingDetail(db: Db): void {
+  db.bookingRecords = [];
+  db.contracts = [];
+  for (const booking of db.bookings) {
+    db.bookingRecords.push(
+      { booking_id: booking.id, title: "创建订单", actor: booking.owner_name, time: booking.created_at, content: `${booking.hall_name} ${booking.event_date} ${booking.meal_period}` },
+      { booking_id: booking.id, title: "客户跟进", actor: booking.owner_name, time: booking.created_at.replace("14:30:00", "16:00:00"), content: "已确认宴会流程与菜单初稿" },
+    );
+  }
+}
+
+/** Stores, follow-ups and pool entries of the customers, and leads of every stage for the customer lists. */
+function seedCustomerLeads(db: Db): void {
+  const sales = db.accounts[1];
+  const admin = db.accounts[0];
+  for (const customer of db.customers) {
+    const booking = db.bookings.find((b) => b.customer_id === customer.id);
+    customer.store_id = booking?.store_id ?? 11;
+    customer.next_follow_up = "";
+    customer.follow_ups = [];
+    customer.pool_entry = null;
+  }
+  const byId = (id: number) => db.customers.find((c) => c.id === id)!;
+  byId(602).store_id = 12;
+  Object.assign(byId(601), {
+    next_follow_up: beijingDay(3),
+    follow_ups: [{ content: "电话沟通，倾向秋季婚宴，下周到店看厅。", author_name: sales.name, created_at: `${beijingDay(-3)} 15:20`, next_follow_up: beijingDay(3) }],
+  });
+  // The public customer came back to the pool through a cancelled booking.
+  const cancelled = structuredClone(db.bookings.find((b) => b.id === 9002)!);
+  const hall = db.halls.find((h) => h.id === 102)!;
+  const day = beijingDay(45);
+  Object.assign(cancelled, {
+    id: 9101, status: "cancelled", customer_id: 603, customer_name: "严小北", customer_phone: "13700000003", hall_id: hall.id, hall_name: hall.name,
+    store_id: 11, store_name: "青岚东湖店", event_date: day, meal_period: "晚宴", owner_id: sales.id, owner_name: sales.name,
+  });
+  cancelled.sites = [{ ...cancelled.sites[0], hall_id: hall.id, hall_name: hall.name, store_id: 11, store_name: "青岚东湖店", event_date: day, meal_period: "晚宴" }];
+  db.bookings.push(cancelled);
+  byId(603).pool_entry = {
+    customer_name: "严小北", event_date: day, store_name: "青岚东湖店", hall_name: hall.name, reason: "婚期推迟，暂不办理",
+    requester_name: sales.name, reviewer_name: admin.name, reviewed_at: `${beijingDay(-5)} 11:00`, booking_id: 9101,
+  };
+  const leads: [number, string, string, string, number | null, number][] = [
+    [604, "韩语嫣", "13700000004", "clue", admin.id, 11],
+    [605, "沈知秋", "13700000005", "history", sales.id, 12],
+    [606, "陆星河", "13700000006", "public", null, 12],
+    [607, "苏慕白", "13700000007", "invalid", admin.id, 13],
+  ];
+  for (const [id, name, phone, stage, ownerId, storeId] of leads) {
+    const owner = db.accounts.find((a) => a.id === ownerId);
+    db.customers.push({
+      id, version: 1, name, phone, stage, source: "转介绍", note: "", banquet_type: "婚宴", desired_date: "", owner_id: ownerId,
+      owner_name: owner?.name ?? "", created_at: `${beijingDay(-20)} 10:30:00`, store_id: storeId, next_follow_up: "", follow_ups: [], pool_entry: null,
+    });
+  }
+}
+
+/** The product catalog (the schedule lists the task board's tasks). */
+function seedCatalog(db: Db): void {
+  const items: [number, string, string, string, number, number][] = [
+    [851, "香槟塔", "布置", "七层香槟塔，含香槟两瓶", 128_800, 11],
+    [852, "婚礼主持", "服务", "资深主持人全程主持", 380_000, 11],
+    [853, "儿童餐", "餐饮", "", 8_800, 12],
+  ];
+  db.catalog = items.map(([id, name, category, description, price_cents, store_id]) => ({ id, name, category, description, price_cents, store_id }));
+}
+
+/** Messages for the sample accounts and a few more tasks for the task board (beside any seeded before). */
+function seedDailyWork(db: Db): void {
+  const messages: [number, number, string, string, number, boolean][] = [
+    // [id, account id, title, body, day offset, read]
+    [871, 1, "审批提醒", "有新的订单变更申请等待审批。", 0, false],
+    [872, 1, "系统通知", "本月经营月报已生成，可在月报中查看。", -1, false],
+    [873, 1, "欢迎使用", "账号已开通，祝工作顺利。", -7, true],
+    [874, 2, "任务提醒", "你有一项任务今天到期，请及时处理。", 0, false],
+    [875, 2, "订单提醒", "王子涵的婚宴将于今天举办，请确认现场布置。", 0, false],
+    [876, 2, "欢迎使用", "账号已开通，祝工作顺利。", -7, true],
+    [877, 4, "审批提醒", "销售部提交了新的订单申请。", 0, false],
+    [878, 4, "欢迎使用", "账号已开通，祝工作顺利。", -7, true],
+  ];
+  db.notifications = messages.map(([id, account_id, title, body, offset, read]) => ({
+    id, account_id, title, body, created_at: `${beijingDay(offset)} 09:30:00`, read_at: read ? `${beijingDay(offset)} 10:00:00` : null,
+  }));
+  const tasks: [number, string, string, number, number, "pending" | "done"][] = [
+    // [id, title, description, owner id, due day offset, status]
+    [821, "整理本月签约客户名单", "按门店汇总后发给运营部。", 2, 3, "pending"],
+    [822, "跟进孔令仪看厅意向", "", 2, 1, "pending"],
+    [823, "提交婚宴菜单报价", "含三档套餐。", 2, -1, "done"],
+    [824, "核对南山店宴会厅档期", "", 4, 2, "pending"],
+    [825, "审阅销售部周报", "", 4, -2, "done"],
+  ];
+  db.tasks ??= [];
+  for (const [id, title, description, ownerId, offset, status] of tasks) {
+    const owner = db.accounts.find((a) => a.id === ownerId)!;
+    db.tasks.push({ id, title, description, owner_id: owner.id, owner_name: owner.name, due_date: beijingDay(offset), status, store_id: owner.store_ids[0] ?? null });
+  }
 }

@@ -140,6 +140,10 @@ export interface Db {
   venues?: Venue[];
   /** Equipment tutorials (seeded by seedTutorials). */
   tutorials?: TutorialData;
+  /** Business log entries of bookings, oldest first (seeded by seedBookingDetail). */
+  bookingRecords?: BookingLogEntry[];
+  /** Contract drafts of orders, oldest first. */
+  contracts?: ContractDraft[];
 }
 
 export function hashPassword(password: string, salt = randomBytes(16).toString("hex")): { passwordHash: string; salt: string } {
@@ -210,4 +214,124 @@ export interface TutorialUpload {
   /** The finish answer, kept so that a resent finish gets the same answer. */
   result: Record<string, unknown> | null;
   touched: number;
+}
+
+/** One entry of a booking's business log. */
+export interface BookingLogEntry {
+  booking_id: number;
+  title: string;
+  actor: string;
+  time: string;
+  content: string;
+}
+
+/** An unsigned contract draft kept with an order. */
+export interface ContractDraft {
+  id: number;
+  order_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+  created_by: number;
+}
+
+/** What the customer screens keep beyond the base record (seeded by seedCustomerLeads). */
+export interface Customer {
+  store_id?: number;
+  next_follow_up?: string;
+  follow_ups?: FollowUp[];
+  /** For a customer in the public pool: the cancelled booking that sent it there. */
+  pool_entry?: PoolEntry | null;
+}
+
+export interface Hold {
+  /** For a converted hold, the booking it became. */
+  booking_id?: number | null;
+}
+
+export interface FollowUp {
+  content: string;
+  author_name: string;
+  created_at: string;
+  next_follow_up: string;
+}
+
+export interface PoolEntry {
+  customer_name: string;
+  event_date: string;
+  store_name: string;
+  hall_name: string;
+  reason: string;
+  requester_name: string;
+  reviewer_name: string;
+  reviewed_at: string;
+  booking_id: number;
+}
+
+/** A change, cancel or transfer request of a booking that awaits (or had) review. */
+export interface ChangeRequest {
+  id: number;
+  booking_id: number;
+  action: "update" | "cancel" | "transfer";
+  status: "pending" | "approved" | "rejected";
+  requester_id: number;
+  requester_name: string;
+  reviewer_id: number | null;
+  reviewer_name: string;
+  review_note: string;
+  reason: string;
+  /** For "update" the requested booking, for "transfer" the hand-over; empty for "cancel". */
+  proposed_values: Record<string, unknown>;
+  store_id: number;
+  created_at: string;
+  reviewed_at: string;
+}
+
+export interface Db {
+  /** Change requests of bookings, oldest first (appended by POST /api/bookings/{id}/changes). */
+  changeRequests?: ChangeRequest[];
+}
+
+/** A task; the schedule counts it on its due date. A task of no store shows only without a store filter. */
+export interface Task {
+  id: number;
+  title: string;
+  description: string;
+  owner_id: number | null;
+  owner_name: string;
+  due_date: string;
+  status: "pending" | "done";
+  store_id: number | null;
+}
+
+/** One product or service of the catalog, offered by one store. */
+export interface CatalogItem {
+  id: number;
+  name: string;
+  category: string;
+  description: string;
+  price_cents: number;
+  store_id: number;
+}
+
+export interface Db {
+  /** Tasks of the task board and the schedule. */
+  tasks?: Task[];
+  /** The product catalog, oldest first (seeded by seedCatalog). */
+  catalog?: CatalogItem[];
+}
+
+/** A message to one account (seeded by seedDailyWork). */
+export interface NotificationEntry {
+  id: number;
+  account_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface Db {
+  /** Messages of the accounts, oldest first. */
+  notifications?: NotificationEntry[];
 }

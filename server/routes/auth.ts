@@ -1,4 +1,5 @@
 import { fail, route, text, type Ctx, type Route } from "../http";
+import { pendingApprovalCount, unreadMessageCount } from "./daily";
 import { newToken, passwordMatches, type Account, type Db } from "../store";
 
 /** The user record as the client reads it. */
@@ -25,8 +26,8 @@ export function userRecord(db: Db, account: Account): Record<string, unknown> {
     organization_ready: true,
     system_admin: account.system_admin,
     report_scope: account.report_scope,
-    pending_approvals: 0,
-    unread_messages: 0,
+    pending_approvals: pendingApprovalCount(db, account),
+    unread_messages: unreadMessageCount(db, account.id),
     task_summary: { month: new Date().toISOString().slice(0, 7), total: 0, completed: 0 },
   };
 }

@@ -1,5 +1,6 @@
 import { fail, route, type Route } from "../http";
 import type { Db, Account } from "../store";
+import { plannedEntries, type ScheduleKind } from "./schedule";
 
 const KINDS = new Set(["all", "tasks", "orders", "opportunities", "dining"]);
 const MONTH = /^(\d{4})-(\d{2})$/;
@@ -46,7 +47,7 @@ export function calendarMonth(db: Db, account: Account, query: URLSearchParams):
   for (let d = 1; d <= dayCount; d += 1) {
     days.push({ event_date: `${month}-${String(d).padStart(2, "0")}`, orders: 0, total: 0, tables_no: 0, attendees: 0 });
   }
-  // Tasks and opportunities are not kept by the stand-in yet, so those kinds count nothing.
+  // Tasks and opportunities are counted below; dining tables are not kept apart, so dining counts the bookings.
   const countsBookings = kind === "orders" || kind === "all" || kind === "dining";
   if (countsBookings) {
     for (const booking of db.bookings) {
@@ -72,6 +73,11 @@ export function calendarMonth(db: Db, account: Account, query: URLSearchParams):
         day.attendees += sum.attendees;
       }
     }
+  }
+  const planned = plannedEntries(db, account, { kind: kind as ScheduleKind, storeId, ownerId }, (day) => day.startsWith(`${month}-`));
+  for (const entry of planned) {
+    const day = days[Number(entry.date.slice(8, 10)) - 1];
+    if (day && day.event_date === entry.date) day.total += 1;
   }
   return { month, days };
 }

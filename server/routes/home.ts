@@ -45,6 +45,16 @@ function slotHold(db: Db, hallId: number, day: string, meal: string, nowSeconds:
   );
 }
 
+/** Pending change requests that would move a booking onto this slot. */
+function slotPendingChanges(db: Db, hallId: number, day: string, meal: string): number {
+  return (db.changeRequests ?? []).filter((request) => {
+    if (request.status !== "pending" || request.action !== "update") return false;
+    const proposed = request.proposed_values;
+    const sites = Array.isArray(proposed.sites) && proposed.sites.length > 0 ? (proposed.sites as Record<string, unknown>[]) : [proposed];
+    return sites.some((s) => s.hall_id === hallId && s.event_date === day && typeof s.meal_period === "string" && mealOverlaps(s.meal_period, meal));
+  }).length;
+}
+
 function holdRecord(db: Db, hold: Hold): Record<string, unknown> {
   const customer = db.customers.find((c) => c.id === hold.customer_id);
   const owner = db.accounts.find((a) => a.id === hold.owner_id);
@@ -110,8 +120,7 @@ function availability(ctx: Ctx) {
         booking: bookings[0] ?? null,
         bookings,
         hold: hold ? (own ? holdRecord(db, hold) : { id: hold.id, meal_period: hold.meal_period }) : null,
-        // change requests are not kept by the stand-in yet
-        pending_change_count: 0,
+        pending_change_count: slotPendingChanges(db, hall.id, day, meal),
       };
     });
   const answer: Record<string, unknown> = { halls };
@@ -120,11 +129,6 @@ function availability(ctx: Ctx) {
 }
 
 /** Change requests of bookings; the stand-in keeps none yet. */
-function changes(ctx: Ctx) {
-  requireAny(ctx.account, ["booking.change_own", "booking.change_any", "booking.review"]);
-  return [];
-}
-
 function stores(ctx: Ctx) {
   requireAny(ctx.account, ["dining.view", "schedule.view", "stores.manage", "menu.stores"]);
   return ownStores(ctx.db, ctx.account).map(storeRecord);
@@ -152,7 +156,6 @@ function storeAccess(ctx: Ctx) {
 
 export const homeRoutes: Route[] = [
   route("GET", "/api/availability", availability),
-  route("GET", "/api/changes", changes),
   route("GET", "/api/stores", stores),
   route("POST", "/api/me/name", rename),
   route("POST", "/api/me/gender", setGender),

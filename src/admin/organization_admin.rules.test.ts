@@ -160,7 +160,7 @@ describe("settling a dialog's save", () => {
   });
 });
 
-function dialog(kind: CatalogKind, existing: JsonObject | null = null, request = vi.fn(async () => ({}))) {
+function dialog(kind: CatalogKind, existing: JsonObject | null = null, request = vi.fn(async (): Promise<unknown> => ({}))) {
   const deps = { api: { request }, shown: vi.fn(() => true), close: vi.fn(), detached: vi.fn() };
   return { controller: new CatalogDialogController(kind, existing, [{ id: 11 }, { id: 12 }], deps), deps, request };
 }
@@ -213,7 +213,7 @@ describe("CatalogDialogController", () => {
 });
 
 function page(request: (method: string, path: string) => Promise<unknown>) {
-  const deps = { api: { request: vi.fn(request) }, showNotice: vi.fn(), showFailure: vi.fn(), wait: vi.fn(async () => undefined) };
+  const deps = { api: { request: vi.fn(request) }, showNotice: vi.fn(), showFailure: vi.fn(), wait: vi.fn(async (_ms: number): Promise<void> => undefined) };
   return { controller: new OrganizationAdminController(deps), deps };
 }
 

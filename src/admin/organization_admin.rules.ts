@@ -22,6 +22,7 @@ export const ORGANIZATION_TEXTS = {
   people: "可容纳人数",
   cancel: "取消",
   save: "保存",
+  saving: "保存中…",
 } as const;
 
 /** How long a closed dialog keeps its texts before they are released and the page reloads. */

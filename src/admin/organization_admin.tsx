@@ -35,6 +35,7 @@ import { COLORS } from "../core/design";
 import { notice } from "../core/navigation";
 import { useLayer, useNavigator, type LayerHandle, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
+import { BusyLabel } from "../core/network_feedback";
 import { useStore } from "../core/store";
 import { openAccountEditor } from "./account_editor";
 import {
@@ -135,7 +136,7 @@ function CatalogDialog({ controller }: { controller: CatalogDialogController }) 
           {ORGANIZATION_TEXTS.cancel}
         </Button>
         <Button disabled={state.busy} onClick={() => void controller.save()} data-testid="catalog-save">
-          {ORGANIZATION_TEXTS.save}
+          <BusyLabel busy={state.busy} text={state.busy ? ORGANIZATION_TEXTS.saving : ORGANIZATION_TEXTS.save} />
         </Button>
       </DialogActions>
     </AppDialog>

@@ -364,7 +364,7 @@ function useKeyboardInset(): number {
 function OrderSheetBody({ children }: { children?: ReactNode }) {
   const inset = useKeyboardInset();
   return (
-    <Box sx={{ width: "100%", maxWidth: 720, mx: "auto", height: "85vh", boxSizing: "border-box", pb: `${inset}px`, bgcolor: COLORS.surface, display: "flex", flexDirection: "column" }}>
+    <Box sx={{ width: "100%", maxWidth: 720, mx: "auto", height: "89vh", boxSizing: "border-box", pb: `${inset}px`, bgcolor: COLORS.surface, display: "flex", flexDirection: "column" }}>
       {children}
     </Box>
   );
@@ -374,7 +374,7 @@ function OrderSheetBody({ children }: { children?: ReactNode }) {
 export async function showOrderSheet<T>(navigator: Navigator, content: ReactNode | ((layer: LayerHandle) => ReactNode)): Promise<T | null> {
   (document.activeElement as HTMLElement | null)?.blur?.();
   const result = await navigator.showSheet<T>((layer) => (
-    <AppSheet>
+    <AppSheet height={0.89} maxWidth={720}>
       <OrderSheetBody>{typeof content === "function" ? content(layer) : content}</OrderSheetBody>
     </AppSheet>
   ));

@@ -26,15 +26,18 @@ import { HomePageState, VISIBLE_TABS, type HomeScreens } from "./home_state";
 import { notice } from "./navigation";
 import { useLayer, useNavigator, type Navigator } from "./navigator";
 import { AppDialog } from "./navigator_host";
-import { homeScreens } from "./route_table";
+import { homeScreens, lazyScreen } from "./route_table";
+import { HallBoardTab } from "./hall_board_bridge";
 import { useStore } from "./store";
 import { WorkbenchV1 } from "./workbench_v1";
 import { ApplicationHub } from "./application_hub";
 import { EmployeeProfile } from "../admin/employee_profile";
+import { ReportOverview } from "../admin/report_overview";
 
 const Workbench = memo(WorkbenchV1);
 const Hub = memo(ApplicationHub);
 const Profile = memo(EmployeeProfile);
+const MonthScheduleTab = lazyScreen(() => import("../calendar/month_schedule").then((m) => m.HomeMonthSchedule));
 
 export interface HomePageProps {
   api: Api;
@@ -158,11 +161,12 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
               <TabSlot tab={1} current={s.tab}>
                 <Hub onOpen={home.openSuite} isAdmin={home.isAdmin} api={api} />
               </TabSlot>
-              {/* Tab 2, the month schedule, is never built: no control selects it. */}
-              <TabSlot tab={2} current={s.tab} />
+              {/* Tab 2, the month schedule, is built on its first visit; no control selects it. */}
+              <TabSlot tab={2} current={s.tab}>
+                {s.visitedTabs.includes(2) && <MonthScheduleTab home={home} reloadToken={s.refreshGeneration} />}
+              </TabSlot>
               <TabSlot tab={3} current={s.tab}>
-                {/* The hall board `DiningBook` plugs in here, built once tab 3 is in s.visitedTabs. */}
-                {null}
+                {s.visitedTabs.includes(3) && <HallBoardTab home={home} />}
               </TabSlot>
               <TabSlot tab={4} current={s.tab}>
                 <Profile
@@ -174,9 +178,8 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
                 />
               </TabSlot>
               <TabSlot tab={5} current={s.tab}>
-                {/* The monthly report `ReportOverview` (api, reloadToken = s.refreshGeneration) plugs in here,
-                    built once tab 5 is in s.visitedTabs. */}
-                {null}
+                {/* Built on first visit and rebuilt with every home build: a new generation or user reloads it. */}
+                {s.visitedTabs.includes(5) ? <ReportOverview api={api} reloadToken={s.refreshGeneration} /> : null}
               </TabSlot>
             </Box>
           </Box>

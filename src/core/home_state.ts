@@ -402,8 +402,29 @@ export class HomePageState extends Store<HomeSnapshot> {
     if (this.isShown) this.ui.signIn();
   };
 
-  /** Placeholder of the new-order opener; the booking screens plug in here. */
-  createOrderFromHome = async (): Promise<void> => {};
+  // The booking screens load on first use, so they stay out of the start-up bundle.
+
+  /** The app bar's "新增订单": the booking editor for a blank order. */
+  createOrderFromHome = async (): Promise<void> => {
+    const openers = await import("./booking_openers");
+    await openers.createOrderFromHome(this.bookingHost(openers));
+  };
+
+  /** Starts a booking for a customer record (the customer screens' `onReserve`). */
+  reserveCustomer = async (customer: JsonObject): Promise<void> => {
+    const openers = await import("./booking_openers");
+    await openers.reserveCustomer(this.bookingHost(openers), customer);
+  };
+
+  /** Opens one booking: the detail with `orders.view`, else the occupancy card (the screens' `onOpenBooking`). */
+  openSuiteBooking = async (bookingId: number): Promise<void> => {
+    const { openSuiteBooking } = await import("./suite_booking");
+    await openSuiteBooking({ push: (page) => this.ui.push(page) }, this.api, this.state.visibleHalls, () => (this.isShown ? this.refresh() : undefined), bookingId);
+  };
+
+  private bookingHost(openers: typeof import("./booking_openers")) {
+    return openers.homeBookingHost(this, (page) => this.ui.push(page), (value) => this.set({ creatingOrder: value }));
+  }
 
   // --- route table ---------------------------------------------------------------------------------------
 
@@ -460,6 +481,11 @@ export class HomePageState extends Store<HomeSnapshot> {
   closeDiningBook = (): void => {
     const previous = this.state.previousTab;
     this.set({ tab: VISIBLE_TABS.includes(previous) ? previous : 0 });
+  };
+
+  /** The hall board's new date or meal period; the hall lists stay empty until the next refresh applies. */
+  moveDiningBook = (patch: { date?: Date; mealPeriod?: string }): void => {
+    this.set({ ...patch, visibleHalls: EMPTY, allHalls: EMPTY, lastRefresh: null });
   };
 
   /** The message centre changed the unread count: a new generation reloads the workbench. */

@@ -56,7 +56,29 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * "availability" needs no entry (it switches to the hall board), and "settings" is opened only after the
  * server has confirmed store access.
  */
-export const ROUTE_SCREENS: Readonly<Record<string, ScreenFactory>> = {};
+const VenuePreviewPage = lazyScreen(() => import("../calendar/venue_preview").then((m) => m.VenuePreviewPage));
+const StaffDirectoryPage = lazyScreen(() => import("../admin/staff_directory").then((m) => m.StaffDirectoryPage));
+const OrganizationAdmin = lazyScreen(() => import("../admin/organization_admin").then((m) => m.OrganizationAdmin));
+const EquipmentTutorialsPage = lazyScreen(() => import("../admin/equipment_tutorials").then((m) => m.EquipmentTutorialsPage));
+const AnalyticsPage = lazyScreen(() => import("../admin/analytics_page").then((m) => m.AnalyticsPage));
+const StoreSettingsPage = lazyScreen(() => import("./store_settings").then((m) => m.StoreSettingsPage));
+const CatalogPage = lazyScreen(() => import("./catalog_page").then((m) => m.CatalogPage));
+const CustomerList = lazyScreen(() => import("../customers/customer_list").then((m) => m.CustomerList));
+
+/** A customer list of the stage after the colon ("" for the user's own customers). */
+function customerList(home: HomePageState, stage: string, initialSearch: string, searchMode: boolean): ReactNode {
+  return <CustomerList api={home.api} stage={stage} initialSearch={initialSearch} searchMode={searchMode} onOpenBooking={home.openSuiteBooking} onReserve={home.reserveCustomer} />;
+}
+
+export const ROUTE_SCREENS: Readonly<Record<string, ScreenFactory>> = {
+  "venue-previews": (home) => <VenuePreviewPage api={home.api} />,
+  "equipment-tutorials": (home) => <EquipmentTutorialsPage api={home.api} />,
+  "staff-directory": (home) => <StaffDirectoryPage api={home.api} />,
+  analytics: (home) => <AnalyticsPage api={home.api} onOpenBooking={home.openSuiteBooking} />,
+  settings: (home) => <StoreSettingsPage home={home} />,
+  catalog: (home) => <CatalogPage api={home.api} />,
+  "customers:*": (home, route) => customerList(home, route.slice("customers:".length), "", false),
+};
 
 /** The two pages the home page opens outside the route table; null until their screens exist. */
 export const HOME_PAGES: {
@@ -65,8 +87,8 @@ export const HOME_PAGES: {
   /** The organisation administration. */
   readonly organization: ((home: HomePageState) => ReactNode) | null;
 } = {
-  customerSearch: null,
-  organization: null,
+  customerSearch: (home, text) => customerList(home, "", text, true),
+  organization: (home) => <OrganizationAdmin api={home.api} />,
 };
 
 export function screenFactory(route: string, screens: Readonly<Record<string, ScreenFactory>> = ROUTE_SCREENS): ScreenFactory | null {

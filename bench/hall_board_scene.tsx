@@ -1,0 +1,137 @@
+import { createElement, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { ThemeProvider } from "@mui/material";
+import { buildTheme } from "../src/core/design";
+import { Navigator } from "../src/core/navigator";
+import { NavigatorHost } from "../src/core/navigator_host";
+import { DiningBook, hallCardRenders, type DiningBookFields } from "../src/calendar/dining_book";
+
+type Hall = Record<string, unknown>;
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+/** Stores of ten halls each, with booked (one or two bookings), held, under-review, inactive and free halls. */
+export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[] } {
+  const stores: Hall[] = [];
+  const halls: Hall[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const storeId = 11 + Math.floor(i / 10);
+    if (i % 10 === 0) stores.push({ id: storeId, name: `门店${storeId}` });
+    const booking = (id: number, meal: string) => ({
+      id,
+      owner_id: 2,
+      owner_name: "周若溪",
+      business_type: "婚宴",
+      profile: { groom_name: "王子涵", bride_name: "李若兰" },
+      customer_name: "王子涵",
+      meal_period: meal,
+      tables_no: 12,
+      attendees: 120,
+      pending_request_id: null,
+    });
+    const kind = i % 6;
+    const bookings = kind === 0 ? [booking(9000 + i, "午宴")] : kind === 1 ? [booking(9000 + i, "午宴"), booking(9500 + i, "晚宴")] : [];
+    halls.push({
+      id: 100 + i,
+      name: `宴会厅${i + 1}`,
+      store_id: storeId,
+      store_name: `门店${storeId}`,
+      head_office_id: 1,
+      capacity_tables: 20 + (i % 7),
+      capacity_people: 200,
+      active: kind === 5 ? 0 : true,
+      can_reserve: true,
+      booking: bookings.length === 1 ? bookings[0] : null,
+      bookings,
+      hold: kind === 2 ? { owner_name: "宋晚晴", customer_name: "孔令仪" } : null,
+      pending_change_count: kind === 3 ? 1 : 0,
+    });
+  }
+  return { halls, stores };
+}
+
+const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+export async function run(count: number, refreshes: number) {
+  const { halls, stores } = sampleHalls(count);
+  const noop = async () => {};
+  const initial: DiningBookFields = {
+    halls: copy(halls),
+    stores: copy(stores),
+    date: new Date(2026, 4, 1),
+    mealPeriod: "全天",
+    onMealPeriod: noop,
+    refreshing: false,
+    canBook: true,
+    ready: true,
+    onRefresh: noop,
+    onChooseDate: noop,
+    onOpenHall: noop,
+    onReserve: noop,
+    onHold: noop,
+    userId: 2,
+    canChangeAny: false,
+    onClose: () => {},
+  };
+  const host: { set: ((fields: DiningBookFields) => void) | null } = { set: null };
+  function Host() {
+    const [fields, setFields] = useState(initial);
+    host.set = setFields;
+    return createElement(DiningBook, fields);
+  }
+  const navigator = new Navigator({ history: null });
+  navigator.clearAndPush(createElement(Host));
+  const container = document.getElementById("root")!;
+  const root = createRoot(container);
+  const theme = buildTheme();
+
+  let started = performance.now();
+  flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(NavigatorHost, { navigator }))));
+  const firstRender = performance.now() - started;
+  await settle();
+  const cards = container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]').length;
+
+  // A tap selects a free hall, so the selection has to survive the refreshes too.
+  const free = container.querySelector('[data-state="free"]') as HTMLElement;
+  flushSync(() => free.click());
+  await settle();
+
+  const observer = new MutationObserver(() => {});
+  observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+  hallCardRenders.count = 0;
+  started = performance.now();
+  for (let i = 0; i < refreshes; i += 1) {
+    // the home page hands new copies of the same answer
+    const next = { ...initial, halls: copy(halls), stores: copy(stores) };
+    flushSync(() => host.set!(next));
+    await settle();
+  }
+  const refreshTime = (performance.now() - started) / refreshes;
+  const unchangedRenders = hallCardRenders.count;
+  const mutations = observer.takeRecords().length;
+
+  // a free hall of another store than the selected one
+  const changed = copy(halls);
+  (changed[16] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
+  hallCardRenders.count = 0;
+  flushSync(() => host.set!({ ...initial, halls: changed, stores: copy(stores) }));
+  await settle();
+  const changedRenders = hallCardRenders.count;
+  const selectionKept = container.querySelector('[data-testid="dining-selection-count"]')?.textContent ?? "(selection lost)";
+
+  const tab = container.querySelector(`[data-testid="dining-store-${String(stores[1].id)}"]`) as HTMLElement;
+  started = performance.now();
+  flushSync(() => tab.click());
+  const tabSwitch = performance.now() - started;
+  const back = container.querySelector('[data-testid="dining-store-all"]') as HTMLElement;
+  started = performance.now();
+  flushSync(() => back.click());
+  const tabBack = performance.now() - started;
+
+  observer.disconnect();
+  flushSync(() => root.unmount());
+  return { cards, firstRender, refreshTime, unchangedRenders, mutations, changedRenders, selectionKept, tabSwitch, tabBack };
+}

@@ -1,0 +1,507 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  LinearProgress,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
+import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
+import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
+import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
+import type { Api, JsonObject } from "../core/api";
+import { COLORS, QuietEmpty } from "../core/design";
+import { dayText } from "../core/formats";
+import type { HomePageState } from "../core/home_state";
+import { notice, route } from "../core/navigation";
+import { useNavigator, type Navigator } from "../core/navigator";
+import { AppDialog } from "../core/navigator_host";
+import { idSegment } from "../core/paths";
+import { PullToRefresh } from "../core/pull_to_refresh";
+import { RecordsPage } from "../core/records_page";
+import { useStore } from "../core/store";
+import { openSuiteBooking } from "../core/suite_booking";
+import { CustomerDetails } from "../customers/customer_details";
+import { calendarDayInfo } from "./calendar_date";
+import { showLunarDatePicker } from "./lunar_date_picker";
+import { CalendarMonthGrid, CalendarMonthHeader } from "./month_calendar";
+import {
+  SCHEDULE_TEXTS,
+  _MonthScheduleState,
+  bookingLines,
+  bookingStatusText,
+  chipLabel,
+  choiceName,
+  countUnit,
+  dayCounts,
+  emptyText,
+  filterCount,
+  isBookingRecord,
+  kindLabel,
+  moreText,
+  otherSubtitle,
+  otherTitle,
+  taskDialogText,
+  type FilterChoice,
+  type ScheduleRecord,
+} from "./month_schedule.rules";
+
+export { _MonthScheduleState } from "./month_schedule.rules";
+export type { ScheduleKind, ScheduleRecord } from "./month_schedule.rules";
+
+export interface MonthScheduleProps {
+  api: Api;
+  /** Opens one booking; resolves when its page has closed. */
+  onOpenBooking: (bookingId: number) => Promise<void>;
+  /** "全天 · 查空厅": the hall board of that day. */
+  findHalls: (day: Date) => void;
+  /** Starts a booking for a customer; handed on to the customer page. */
+  onReserve: (customer: JsonObject) => Promise<void>;
+  /** The home page's refresh generation; every new value asks the tab to reload. */
+  reloadToken: number;
+}
+
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/** The id of a choice entry, when it is a safe integer (only those can be chosen). */
+function choiceId(entry: JsonObject): number | null {
+  return typeof entry.id === "number" && Number.isSafeInteger(entry.id) ? entry.id : null;
+}
+
+function FilterSelect({
+  testId,
+  label,
+  allText,
+  list,
+  value,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  allText: string;
+  list: readonly JsonObject[];
+  value: number | null;
+  onChange: (value: number | null) => void;
+}) {
+  const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value ?? 0}
+      onChange={(event) => {
+        const chosen = Number(event.target.value);
+        onChange(chosen === 0 ? null : chosen);
+      }}
+      slotProps={{ select: { SelectDisplayProps: { "data-testid": testId } as object } }}
+    >
+      <MenuItem value={0} data-testid={`${testId}-0`} sx={ellipsis}>
+        {allText}
+      </MenuItem>
+      {list.map((entry, index) => {
+        const id = choiceId(entry);
+        return id === null ? null : (
+          <MenuItem key={`${id}:${index}`} value={id} data-testid={`${testId}-${id}`} sx={{ ...ellipsis, display: "block" }}>
+            {String(entry.name ?? "")}
+          </MenuItem>
+        );
+      })}
+    </TextField>
+  );
+}
+
+function FilterDialog({ start, stores, employees, close }: { start: FilterChoice; stores: readonly JsonObject[]; employees: readonly JsonObject[]; close: (apply: boolean, choice: FilterChoice) => void }) {
+  const [choice, setChoice] = useState<FilterChoice>(start);
+  return (
+    <AppDialog testId="schedule-filter-dialog">
+      <DialogTitle>{SCHEDULE_TEXTS.dialogTitle}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
+        <FilterSelect
+          testId="schedule-filter-store"
+          label={SCHEDULE_TEXTS.store}
+          allText={SCHEDULE_TEXTS.allStores}
+          list={stores}
+          value={choice.storeId}
+          onChange={(storeId) => setChoice((c) => ({ ...c, storeId }))}
+        />
+        <FilterSelect
+          testId="schedule-filter-owner"
+          label={SCHEDULE_TEXTS.employee}
+          allText={SCHEDULE_TEXTS.allEmployees}
+          list={employees}
+          value={choice.ownerId}
+          onChange={(ownerId) => setChoice((c) => ({ ...c, ownerId }))}
+        />
+        <Typography sx={{ fontSize: 12, color: COLORS.secondaryText }}>{SCHEDULE_TEXTS.filterNote}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="schedule-filter-reset" onClick={() => setChoice({ storeId: null, ownerId: null })}>
+          {SCHEDULE_TEXTS.reset}
+        </Button>
+        <Button data-testid="schedule-filter-cancel" onClick={() => close(false, choice)}>
+          {SCHEDULE_TEXTS.cancel}
+        </Button>
+        <Button data-testid="schedule-filter-apply" variant="contained" onClick={() => close(true, choice)}>
+          {SCHEDULE_TEXTS.apply}
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+async function showFilterDialog(navigator: Navigator, start: FilterChoice, stores: readonly JsonObject[], employees: readonly JsonObject[]): Promise<FilterChoice | null> {
+  const result = await navigator.showDialog<FilterChoice | null>((layer) => (
+    <FilterDialog start={start} stores={stores} employees={employees} close={(apply, choice) => layer.close(apply ? choice : null)} />
+  ));
+  return result ?? null;
+}
+
+/** One open row page at a time; a second tap while it is open does nothing. */
+function useOnce(): (work: () => Promise<unknown>) => Promise<void> {
+  const busy = useRef(false);
+  return async (work) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+}
+
+interface RowContext {
+  api: Api;
+  navigator: Navigator;
+  state: _MonthScheduleState;
+  once: (work: () => Promise<unknown>) => Promise<void>;
+  onOpenBooking: (bookingId: number) => Promise<void>;
+  onReserve: (customer: JsonObject) => Promise<void>;
+}
+
+/** The booking id, or a notice and null when the record's id cannot go into a path. */
+function bookingId(context: RowContext, record: ScheduleRecord): number | null {
+  try {
+    return Number(idSegment(record.id));
+  } catch (error) {
+    notice(context.navigator, error);
+    return null;
+  }
+}
+
+function BookingCard({ record, context }: { record: ScheduleRecord; context: RowContext }) {
+  const canBook = context.api.hasPermission("booking.create");
+  const open = () =>
+    void context.once(async () => {
+      const id = bookingId(context, record);
+      if (id === null) return;
+      await context.onOpenBooking(id);
+      if (context.state.isShown) void context.state.load();
+    });
+  return (
+    <Card elevation={0} sx={{ mx: "12px", mt: "10px", borderRadius: "12px", bgcolor: "#FFFFFF" }}>
+      <ButtonBase data-testid={`schedule-booking-${String(record.id)}`} onClick={open} sx={{ display: "block", width: "100%", textAlign: "left", p: "12px 14px" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, color: COLORS.primaryText }} noWrap>
+            {record.customer_name === undefined || record.customer_name === null ? "" : String(record.customer_name)}
+          </Typography>
+          <Chip size="small" label={bookingStatusText(record)} />
+        </Box>
+        {bookingLines(record, canBook).map((line, index) => (
+          <Typography key={index} sx={{ mt: "4px", fontSize: 13, color: COLORS.secondaryText }}>
+            {line}
+          </Typography>
+        ))}
+        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", mt: "4px", color: COLORS.accent, fontSize: 13 }}>
+          {SCHEDULE_TEXTS.bookingDetail}
+          <ChevronRight fontSize="small" />
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+function TaskDialog({ record, close }: { record: ScheduleRecord; close: () => void }) {
+  return (
+    <AppDialog testId="schedule-task-dialog">
+      <DialogTitle>{record.title === undefined || record.title === null ? "" : String(record.title)}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: "pre-line" }}>{taskDialogText(record)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="schedule-task-close" onClick={close}>
+          {SCHEDULE_TEXTS.close}
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+/** A task or opportunity card; after its page or dialog the tab reloads, then `onChanged` runs. */
+function OtherRecordCard({ record, context, onChanged }: { record: ScheduleRecord; context: RowContext; onChanged?: () => void }) {
+  const task = record.record_type === "tasks";
+  const [first, second] = otherSubtitle(record);
+  const open = () =>
+    void context.once(async () => {
+      if (record.record_type === "opportunities") {
+        let customerId: number;
+        try {
+          customerId = Number(idSegment(record.id));
+        } catch (error) {
+          notice(context.navigator, error);
+          return;
+        }
+        await route(
+          context.navigator,
+          <CustomerDetails api={context.api} customerId={customerId} onReserve={context.onReserve} onOpenBooking={context.onOpenBooking} />,
+        );
+      } else {
+        await context.navigator.showDialog((layer) => <TaskDialog record={record} close={() => layer.close()} />);
+      }
+      if (!context.state.isShown) return;
+      await context.state.load();
+      onChanged?.();
+    });
+  return (
+    <Card elevation={0} sx={{ mx: "12px", mt: "10px", borderRadius: "12px", bgcolor: "#FFFFFF" }}>
+      <ListItemButton data-testid={`schedule-record-${String(record.record_type)}-${String(record.id)}`} onClick={open}>
+        <ListItemIcon sx={{ minWidth: 40, color: COLORS.accent }}>{task ? <TaskAltOutlined /> : <PersonSearchOutlined />}</ListItemIcon>
+        <ListItemText
+          primary={otherTitle(record)}
+          secondary={
+            <>
+              {first}
+              <br />
+              {second}
+            </>
+          }
+        />
+      </ListItemButton>
+    </Card>
+  );
+}
+
+function ViewAllRow({ record, reload, context }: { record: ScheduleRecord; reload: () => void; context: RowContext }) {
+  if (!isBookingRecord(record)) return <OtherRecordCard record={record} context={context} onChanged={reload} />;
+  const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+  return (
+    <ListItemButton
+      data-testid={`schedule-all-booking-${String(record.id)}`}
+      onClick={() =>
+        void context.once(async () => {
+          const id = bookingId(context, record);
+          if (id !== null) await context.onOpenBooking(id);
+        })
+      }
+    >
+      <ListItemText primary={text(record.customer_name)} secondary={`${text(record.store_name)} · ${text(record.hall_name)}`} />
+    </ListItemButton>
+  );
+}
+
+/** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
+export function MonthSchedule(props: MonthScheduleProps) {
+  const navigator = useNavigator();
+  const latest = useRef(props);
+  latest.current = props;
+  const [state] = useState(
+    () =>
+      new _MonthScheduleState({
+        api: props.api,
+        ui: {
+          filterDialog: (start, stores, employees) => showFilterDialog(navigator, start, stores, employees),
+          pickDate: (options) => showLunarDatePicker(navigator, options),
+          notice: (error) => notice(navigator, error),
+          afterFrame,
+        },
+      }),
+  );
+  const once = useOnce();
+  const s = useStore(state);
+  const [kindMenu, setKindMenu] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    state.start(latest.current.reloadToken);
+    return () => state.dispose();
+  }, [state]);
+  // Every rebuild by the home page: the write check and the token.
+  useEffect(() => {
+    state.update(props.reloadToken);
+  });
+
+  const api = props.api;
+  const types = state.scheduleTypes;
+  const label = kindLabel(api, s.kind);
+  const counts = useMemo(() => dayCounts(s.days), [s.days]);
+  const filters = filterCount(s.storeId, s.ownerId);
+  const context: RowContext = {
+    api,
+    navigator,
+    state,
+    once,
+    onOpenBooking: (id) => latest.current.onOpenBooking(id),
+    onReserve: (customer) => latest.current.onReserve(customer),
+  };
+  const openViewAll = () => {
+    const url = `/api/schedule?date=${dayText(s.selected)}${state.queryFilters}`;
+    void route(
+      navigator,
+      <RecordsPage
+        api={api}
+        title={SCHEDULE_TEXTS.viewAllTitle}
+        url={url}
+        initialQuery=""
+        rowBuilder={(record, reload) => <ViewAllRow record={record} reload={reload} context={context} />}
+        createInAppBar={false}
+        showRefresh
+      />,
+    );
+  };
+  const barButton = { minWidth: 0, color: COLORS.primaryText, justifyContent: "flex-start" } as const;
+  const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+  return (
+    <Box data-testid="month-schedule" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground, pl: "env(safe-area-inset-left)", pr: "env(safe-area-inset-right)" }}>
+      <Box sx={{ flex: "none", display: "flex", alignItems: "center", gap: "4px", px: 1, py: "4px", bgcolor: "#FFFFFF" }}>
+        <Button data-testid="schedule-filter" startIcon={<FilterAltOutlined />} onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: "none" }}>
+          {`${SCHEDULE_TEXTS.filter}${filters}`}
+        </Button>
+        <Button data-testid="schedule-store" onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: 1 }}>
+          <Box component="span" sx={oneLine}>
+            {choiceName(s.stores, s.storeId, SCHEDULE_TEXTS.allStores)}
+          </Box>
+        </Button>
+        <Button data-testid="schedule-owner" onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: 1 }}>
+          <Box component="span" sx={oneLine}>
+            {choiceName(s.employees, s.ownerId, SCHEDULE_TEXTS.allEmployees)}
+          </Box>
+        </Button>
+        <Tooltip title={SCHEDULE_TEXTS.kindTooltip}>
+          <Button data-testid="schedule-kind-menu" endIcon={<ArrowDropDown />} onClick={(event) => setKindMenu(event.currentTarget)} sx={{ ...barButton, flex: "none" }}>
+            {label}
+          </Button>
+        </Tooltip>
+        <Menu anchorEl={kindMenu} open={kindMenu !== null} onClose={() => setKindMenu(null)}>
+          {[...types].map(([value, text]) => (
+            <MenuItem
+              key={value}
+              selected={value === s.kind}
+              data-testid={`schedule-kind-item-${value}`}
+              onClick={() => {
+                setKindMenu(null);
+                void state.chooseKind(value);
+              }}
+            >
+              {text}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+      <PullToRefresh onRefresh={() => state.load()} testId="schedule-list" sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ bgcolor: "#FFFFFF", px: 1, pt: 1 }}>
+          <CalendarMonthHeader
+            month={s.month}
+            onPrevious={() => void state.moveMonth(-1)}
+            onNext={() => void state.moveMonth(1)}
+            onToday={() => void state.today()}
+            onPickMonth={() => void state.chooseDate()}
+            keyPrefix="calendar"
+          />
+        </Box>
+        {s.error !== null && (
+          <Typography data-testid="schedule-error" sx={{ px: 2, py: 1, color: "error.main", fontSize: 14 }}>
+            {s.error}
+          </Typography>
+        )}
+        <Box sx={{ bgcolor: "#FFFFFF", px: 1, pb: 1 }}>
+          <CalendarMonthGrid
+            month={s.month}
+            selected={s.selected}
+            onSelect={(day) => void state.selectDay(day)}
+            countOf={(day) => counts.get(dayText(day)) ?? null}
+            keyPrefix="calendar"
+            countUnit={countUnit(s.kind)}
+            statusText={s.loading ? SCHEDULE_TEXTS.countsLoading : s.error !== null ? SCHEDULE_TEXTS.countsFailed : null}
+          />
+        </Box>
+        <Divider sx={{ borderBottomWidth: 8, borderColor: COLORS.line }} />
+        <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1 }}>
+          <Typography data-testid="schedule-selected-day" sx={{ flex: 1, fontWeight: 700, color: COLORS.primaryText }}>
+            {`${SCHEDULE_TEXTS.selected}${dayText(s.selected)}`}
+          </Typography>
+          <Button data-testid="schedule-find-halls" onClick={() => latest.current.findHalls(s.selected)}>
+            {SCHEDULE_TEXTS.findHalls}
+          </Button>
+        </Box>
+        <Typography data-testid="selected-lunar-date" sx={{ px: 2, fontSize: 12, color: COLORS.secondaryText }}>
+          {calendarDayInfo(s.selected).detail}
+        </Typography>
+        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", px: 2, py: 1 }}>
+          {[...types].map(([value, text]) => (
+            <Chip
+              key={value}
+              data-testid={`schedule-kind-${value}`}
+              label={chipLabel(value, text, s.counts, s.total)}
+              color={value === s.kind ? "primary" : "default"}
+              variant={value === s.kind ? "filled" : "outlined"}
+              aria-pressed={value === s.kind}
+              onClick={() => void state.chooseKind(value)}
+              sx={{ flex: "none" }}
+            />
+          ))}
+        </Box>
+        {s.loading && <LinearProgress data-testid="schedule-progress" sx={{ height: 2 }} />}
+        {!s.loading && s.records.length === 0 && s.error === null && <QuietEmpty icon={<EventNoteOutlined />} text={emptyText(s.kind, label)} />}
+        {s.records.length < s.total && (
+          <Button data-testid="schedule-view-all" onClick={openViewAll} sx={{ mx: 2 }}>
+            {moreText(s.records.length, s.total)}
+          </Button>
+        )}
+        {s.records.map((record, index) => (
+          <Box key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
+            {isBookingRecord(record) ? <BookingCard record={record} context={context} /> : <OtherRecordCard record={record} context={context} />}
+          </Box>
+        ))}
+        <Box sx={{ height: 12 }} />
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+/** The tab as the home page builds it: bookings, the hall board and bookings for customers go through the home page. */
+export function HomeMonthSchedule({ home, reloadToken }: { home: HomePageState; reloadToken: number }) {
+  const [findHalls] = useState(() => (day: Date) => home.openDiningBook({ selected: day }));
+  return <MonthSchedule api={home.api} reloadToken={reloadToken} onOpenBooking={home.openSuiteBooking} findHalls={findHalls} onReserve={home.reserveCustomer} />;
+}
+
+/** Development entry: the tab on its own page; bookings open over it and the hall-board action only says so. */
+export function MonthScheduleLauncher({ api }: { api: Api }) {
+  const navigator = useNavigator();
+  const [callbacks] = useState(() => ({
+    onOpenBooking: (id: number) => openSuiteBooking(navigator, api, [], () => undefined, id),
+    findHalls: (day: Date) => navigator.showNotice(`${SCHEDULE_TEXTS.findHalls}：${dayText(day)}`),
+    onReserve: async () => undefined,
+  }));
+  return <MonthSchedule api={api} reloadToken={0} {...callbacks} />;
+}
+
