@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
+import { KeychainAccess, SecureStorage as NativeStore } from "@aparajita/capacitor-secure-storage";
 
 /** The platform's secure key-value storage, as the app uses it: one text per key. */
 export interface SecureStorage {
@@ -8,20 +8,38 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
 }
 
-/** Inside the Android shell: the key store backed plugin (AES-GCM values, key wrapped by the key store). */
+/**
+ * Inside the app shell: on Android, values are AES-GCM encrypted under a key that never leaves the Android
+ * key store; on Apple platforms, a Keychain item readable only while the device is unlocked, on this device
+ * only, never synchronised.
+ */
 class NativeSecureStorage implements SecureStorage {
+  private ready: Promise<void> | null = null;
+
+  // The value is kept as the record's own JSON text, so the raw item calls are used after fixing the options.
+  private configure(): Promise<void> {
+    if (!this.ready) {
+      this.ready = (async () => {
+        await NativeStore.setSynchronize(false);
+        await NativeStore.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      })();
+      this.ready.catch(() => {
+        this.ready = null;
+      });
+    }
+    return this.ready;
+  }
   async read(key: string): Promise<string | null> {
-    const { value: keys } = await SecureStoragePlugin.keys();
-    if (!keys.includes(key)) return null;
-    const { value } = await SecureStoragePlugin.get({ key });
-    return value;
+    await this.configure();
+    return NativeStore.getItem(key);
   }
   async write(key: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set({ key, value });
+    await this.configure();
+    await NativeStore.setItem(key, value);
   }
   async delete(key: string): Promise<void> {
-    const { value: keys } = await SecureStoragePlugin.keys();
-    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
+    await this.configure();
+    await NativeStore.removeItem(key);
   }
 }
 
