@@ -1,8 +1,9 @@
-// The hall board in jsdom with react-dom: first render of a board of 60 halls (or the number given), ten quiet refreshes that hand
+// The hall board in jsdom with react-dom: first render of a board of 60 halls in ten stores (or the number given), ten quiet refreshes that hand
 // new copies of an unchanged answer (hall cards rendered again, DOM mutations; the target is 0), one refresh
 // with one changed hall, and a store-tab switch. Run: npm run bench:board
 import { JSDOM } from "jsdom";
 import { fileURLToPath } from "node:url";
+import { printFigures } from "./hall_board_figures";
 
 // Production builds of React, as the phone runs them; set before React is loaded.
 process.env.NODE_ENV = "production";
@@ -44,17 +45,7 @@ try {
   const scene = (await vite.ssrLoadModule("/bench/hall_board_scene.tsx")) as typeof import("./hall_board_scene");
   // one warm-up round, so module and style set-up do not count
   await scene.run(HALLS, 1);
-  const r = await scene.run(HALLS, REFRESHES);
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(`hall cards drawn                              ${r.cards}`);
-  console.log(`first render                                  ${ms(r.firstRender)}`);
-  console.log(`unchanged quiet refresh (mean of ${REFRESHES})           ${ms(r.refreshTime)}`);
-  console.log(`hall cards rendered again over ${REFRESHES} refreshes    ${r.unchangedRenders}`);
-  console.log(`DOM mutations over ${REFRESHES} refreshes                ${r.mutations}`);
-  console.log(`hall cards rendered for one changed hall      ${r.changedRenders}`);
-  console.log(`selection after the refreshes                 ${r.selectionKept}`);
-  console.log(`store tab switch (${HALLS} -> 10 halls)`.padEnd(46) + ms(r.tabSwitch));
-  console.log(`store tab switch back (10 -> ${HALLS} halls)`.padEnd(46) + ms(r.tabBack));
+  printFigures(await scene.run(HALLS, REFRESHES), HALLS, REFRESHES);
 } finally {
   await vite.close();
 }

@@ -6,20 +6,25 @@ import { buildTheme } from "../src/core/design";
 import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
 import { DiningBook, hallCardRenders, type DiningBookFields } from "../src/calendar/dining_book";
+import type { HallBoardFigures } from "./hall_board_figures";
 
 type Hall = Record<string, unknown>;
 
 const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 };
 
-/** Stores of ten halls each, with booked (one or two bookings), held, under-review, inactive and free halls. */
-export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[] } {
+/** Style and layout are part of a frame: reading a box size makes the browser do them now. */
+const layout = (element: HTMLElement) => element.getBoundingClientRect().height;
+
+/** Halls spread over ten stores, with booked (one or two bookings), held, under-review, inactive and free halls. */
+export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[]; perStore: number } {
+  const perStore = Math.ceil(count / 10);
   const stores: Hall[] = [];
   const halls: Hall[] = [];
   for (let i = 0; i < count; i += 1) {
-    const storeId = 11 + Math.floor(i / 10);
-    if (i % 10 === 0) stores.push({ id: storeId, name: `门店${storeId}` });
+    const storeId = 11 + Math.floor(i / perStore);
+    if (i % perStore === 0) stores.push({ id: storeId, name: `门店${storeId}` });
     const booking = (id: number, meal: string) => ({
       id,
       owner_id: 2,
@@ -50,13 +55,13 @@ export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[] } {
       pending_change_count: kind === 3 ? 1 : 0,
     });
   }
-  return { halls, stores };
+  return { halls, stores, perStore };
 }
 
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-export async function run(count: number, refreshes: number) {
-  const { halls, stores } = sampleHalls(count);
+export async function run(count: number, refreshes: number): Promise<HallBoardFigures> {
+  const { halls, stores, perStore } = sampleHalls(count);
   const noop = async () => {};
   const initial: DiningBookFields = {
     halls: copy(halls),
@@ -90,6 +95,8 @@ export async function run(count: number, refreshes: number) {
 
   let started = performance.now();
   flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(NavigatorHost, { navigator }))));
+  const firstReact = performance.now() - started;
+  layout(container);
   const firstRender = performance.now() - started;
   await settle();
   const cards = container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]').length;
@@ -115,7 +122,8 @@ export async function run(count: number, refreshes: number) {
 
   // a free hall of another store than the selected one
   const changed = copy(halls);
-  (changed[16] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
+  const other = changed.findIndex((_, index) => index >= perStore && index % 6 === 4);
+  (changed[other] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
   hallCardRenders.count = 0;
   flushSync(() => host.set!({ ...initial, halls: changed, stores: copy(stores) }));
   await settle();
@@ -125,13 +133,16 @@ export async function run(count: number, refreshes: number) {
   const tab = container.querySelector(`[data-testid="dining-store-${String(stores[1].id)}"]`) as HTMLElement;
   started = performance.now();
   flushSync(() => tab.click());
+  const tabReact = performance.now() - started;
+  layout(container);
   const tabSwitch = performance.now() - started;
   const back = container.querySelector('[data-testid="dining-store-all"]') as HTMLElement;
   started = performance.now();
   flushSync(() => back.click());
+  layout(container);
   const tabBack = performance.now() - started;
 
   observer.disconnect();
   flushSync(() => root.unmount());
-  return { cards, firstRender, refreshTime, unchangedRenders, mutations, changedRenders, selectionKept, tabSwitch, tabBack };
+  return { cards, firstRender, firstReact, tabReact, refreshTime, unchangedRenders, mutations, changedRenders, selectionKept, tabSwitch, tabBack };
 }

@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, SERVER_ORIGIN, test } from "./fixtures";
+import { expect, SERVER_ORIGIN, signIn, test } from "./fixtures";
+import { beijingDay } from "../server/store";
 
 const PASSWORDS: Record<string, string> = { admin: "velamo-admin", sales: "velamo-sales" };
 
@@ -177,6 +178,44 @@ test.describe("customers", () => {
       await expect(holds).toHaveCount(0);
       await expect(details.locator('[data-testid^="customer-hold-state-"]')).toHaveText("状态：已释放");
     });
+  });
+
+  test("search from the workbench, open a customer and book its hold through the editor", async ({ page, db }) => {
+    const bookings = posts(page, "/api/bookings");
+    await signIn(page, "sales", PASSWORDS.sales);
+    await page.getByTestId("workbench-search-input").fill("孔令仪");
+    await page.getByTestId("workbench-search-button").click();
+    await expect(page.getByTestId("records-title")).toHaveText("客户搜索");
+    await expect(page.getByTestId("customer-row-602")).toContainText("竹韵厅");
+    await page.getByTestId("customer-row-602").click();
+
+    const details = page.getByTestId("customer-details");
+    await expect(details.getByTestId("customer-hold-state-701")).toHaveText("状态：已预留");
+    // a hold in force: booking goes through the hold, not the free choice of a hall
+    await expect(details.getByTestId("customer-action-reserve")).toHaveCount(0);
+    await details.getByTestId("customer-hold-convert-701").click();
+
+    const editor = page.getByTestId("booking-editor");
+    await expect(editor).toBeVisible();
+    await expect(page.getByRole("heading", { name: "转为正式订厅" })).toBeVisible();
+    await expect(editor.getByTestId("select-场地选择")).toContainText("竹韵厅");
+    await page.getByTestId("select-客户来源").click();
+    await page.getByTestId("order-choice-抖音").click();
+    await editor.getByTestId("profile-新郎").fill("孔令仪");
+    await editor.getByTestId("profile-新郎电话").fill("13700000002");
+    await editor.getByTestId("booking-submit-order").click();
+    await expect(page.getByTestId("app-notice")).toHaveText("预订成功，档期已占用");
+    await expect(editor).toHaveCount(0);
+
+    expect(bookings).toHaveLength(1);
+    expect(bookings[0].postDataJSON()).toMatchObject({ hold_id: 701, customer_id: 602, hall_id: 107, event_date: beijingDay(0), meal_period: "晚宴" });
+    await expect(details.getByTestId("customer-hold-state-701")).toHaveText("状态：已转正式订厅");
+    await expect(details.getByTestId("customer-hold-convert-701")).toHaveCount(0);
+    const hold = db.holds.find((h) => h.id === 701)!;
+    expect(hold.state).toBe("converted");
+    await details.getByTestId("customer-hold-booking-701").click();
+    await expect(page.getByTestId("booking-detail")).toBeVisible();
+    expect(db.bookings.find((b) => b.id === hold.booking_id)).toMatchObject({ customer_id: 602, hall_id: 107 });
   });
 
   test("create a clue customer, and an opportunity customer with its held hall", async ({ page }) => {

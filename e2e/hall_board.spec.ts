@@ -174,6 +174,34 @@ test.describe("hall board", () => {
     await expect(message(page)).toHaveText("请选择空台订餐（可多选）");
   });
 
+  test("a booking saved in the editor opened by 定档 shows its halls booked when the editor closes", async ({ page, db }) => {
+    const before = db.bookings.length;
+    await openBoard(page);
+    await hall(page, 102).click();
+    await hall(page, 103).click();
+    await page.getByTestId("dining-reserve-order").click();
+    await expect(page.getByTestId("booking-editor")).toBeVisible();
+    await page.getByTestId("select-客户来源").click();
+    await page.getByTestId("order-choice-抖音").click();
+    await page.getByTestId("profile-新郎").fill("王磊");
+    await page.getByTestId("profile-新郎电话").fill("13800009999");
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/availability");
+    await page.getByTestId("booking-submit-order").click();
+    await expect(page.getByTestId("booking-editor")).toHaveCount(0);
+    await refreshed;
+    await settled(page);
+
+    expect(db.bookings).toHaveLength(before + 1);
+    const saved = db.bookings.at(-1)!;
+    expect(saved).toMatchObject({ hall_id: 102, store_id: 11, event_date: beijingDay(0), meal_period: "全天" });
+    expect(saved.sites.map((s) => s.hall_id)).toEqual([102, 103]);
+    for (const id of [102, 103]) {
+      await expect(hall(page, id)).toHaveAttribute("data-state", "booked");
+      await expect(hall(page, id)).toContainText("王磊");
+    }
+    await expect(message(page)).toHaveText("请选择空台订餐（可多选）");
+  });
+
   test("预留 holds the halls for a new lead until a Beijing time, and the board then shows them held", async ({ page, db }) => {
     await openBoard(page);
     await hall(page, 103).click();
@@ -187,8 +215,22 @@ test.describe("hall board", () => {
     const expected = new Date(now + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 16).replace("T", " ");
     await expect(page.getByTestId("prebooking-expiry-text")).toHaveText(expected);
 
+    // a short screen, so the form scrolls
+    await page.setViewportSize({ width: 390, height: 480 });
+    await page.getByTestId("prebooking-scroll").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.getByTestId("prebooking-submit").click();
     await expect(form.getByText("请填写此项")).toHaveCount(2);
+    await page.clock.runFor(500); // the paused clock holds the scroll's animation frames
+    // the first failing field (the name) comes to 15 % of the visible height
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('[data-testid="prebooking-scroll"]')!;
+          const field = document.querySelector('[data-testid="prebooking-name"]')!.closest(".MuiTextField-root")!;
+          return Math.round(field.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * 0.15);
+        }),
+      )
+      .toBe(0);
     await page.getByTestId("prebooking-name").fill("韩梅");
     await page.getByTestId("prebooking-phone").fill("13600000001");
     await page.getByTestId("prebooking-note").fill("  看厅后定  ");

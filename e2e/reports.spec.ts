@@ -250,6 +250,13 @@ test.describe("business analytics", () => {
     await expect.poll(() => orders.length).toBeGreaterThan(0);
     const query = orders[0].searchParams;
     expect([query.get("analytics_month"), query.get("analytics_mode"), query.get("store_id"), query.get("sort")]).toEqual(["2031-03", "events", "11", "event_asc"]);
+    // The store's March banquets, earliest first; the cancelled one and other stores' are not listed.
+    const east = db.bookings.filter((b) => b.status === "confirmed" && b.sites.some((s) => s.store_id === 11 && s.event_date.startsWith("2031-03-")));
+    expect(east).toHaveLength(3);
+    await expect(page.getByTestId("records-rows").locator('[data-testid^="order-row-"]:not([data-testid="order-row-state"])')).toHaveCount(3);
+    for (const booking of east) await expect(page.getByTestId(`order-row-${booking.id}`)).toContainText(booking.customer_name);
+    const rowIds = await page.getByTestId("records-rows").locator('[data-testid^="order-row-"]:not([data-testid="order-row-state"])').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")));
+    expect(rowIds).toEqual(east.map((booking) => `order-row-${booking.id}`));
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByTestId("records-title")).toHaveCount(0);
     await expect(analytics.getByTestId("analytics-total")).toHaveText("5 单");

@@ -1,5 +1,6 @@
 import { fail, idParam, int, paged, requirePermission, route, text, type Ctx, type Route } from "../http";
 import { beijingDay, mealOverlaps, nextId, type Account, type Booking, type ChangeRequest, type Db, type MealPeriod, type Site, type Task } from "../store";
+import { analyticsDrill } from "./reports";
 
 const REFUSED = "你暂时未授权，请联系管理员";
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -95,17 +96,19 @@ function orders(ctx: Ctx) {
   const meal = query.get("meal_period") ?? "";
   const mine = query.get("mine") === "1";
   const sort = query.get("sort") ?? "upcoming";
+  // The analytics drill-down lists by the analytics page's own rule and store reach.
+  const drill = analyticsDrill(db, account, query);
   if ((start !== "" && !validDay(start)) || (end !== "" && !validDay(end))) fail(400, "日期格式无效");
   if (meal !== "" && !MEAL_PERIODS.has(meal)) fail(400, "餐段无效");
   const states = new Map<number, string>();
   const list = db.bookings.filter((booking) => {
-    if (headOfficeOf(db, booking.store_id) !== account.head_office_id) return false;
+    if (drill ? !drill(booking) : headOfficeOf(db, booking.store_id) !== account.head_office_id) return false;
     if (mine && booking.owner_id !== account.id) return false;
     const state = orderState(booking, today);
     states.set(booking.id, state);
     if (status !== "" && state !== status) return false;
     const own = slots(booking);
-    if (storeId !== null && !own.some((s) => s.store_id === storeId)) return false;
+    if (!drill && storeId !== null && !own.some((s) => s.store_id === storeId)) return false;
     if (hallId !== null && !own.some((s) => s.hall_id === hallId)) return false;
     if (meal !== "" && !own.some((s) => s.meal_period === meal)) return false;
     if ((start !== "" || end !== "") && !own.some((s) => (start === "" || s.event_date >= start) && (end === "" || s.event_date <= end))) return false;

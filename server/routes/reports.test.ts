@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { HttpError } from "../http";
 import { seed } from "../seed";
 import type { Booking, Db } from "../store";
+import { dailyRoutes } from "./daily";
 import { analytics, analyticsMatch, reportSummary } from "./reports";
 
 type SitePlan = [hallId: number, date: string, tables?: number];
@@ -145,4 +146,32 @@ describe("GET /api/analytics", () => {
     expect(created).toEqual([1, 2, 5, 6]);
     expect(events).toEqual([1, 2]);
   });
+
+  it.each([
+    ["created", "created_desc", [6, 5, 2, 1]],
+    ["events", "event_asc", [1, 2]],
+  ] as const)("GET /api/orders with the drill-down keys of mode %s lists the matching orders", (mode, sort, ids) => {
+    const db = world();
+    db.bookings.find((b) => b.id === 6)!.created_at = "2031-03-05 10:00:00";
+    db.bookings.find((b) => b.id === 5)!.created_at = "2031-03-04 10:00:00";
+    const answer = listOrders(db, "admin", `sort=${sort}&analytics_month=2031-03&analytics_mode=${mode}&store_id=11&page=1&size=30&q=`) as Record<string, any>;
+    expect(answer.records.map((r: any) => r.id)).toEqual(ids);
+    expect(answer.total).toBe(ids.length);
+  });
+
+  it("the drill-down reaches the analytics page's stores, beyond the own head office, and no further", () => {
+    const db = world();
+    const bai = listOrders(db, "admin", "analytics_month=2031-03&analytics_mode=events&store_id=21") as Record<string, any>;
+    expect(bai.records.map((r: any) => r.id)).toEqual([4]);
+    const sales = as(db, "sales");
+    expect(failure(() => listOrders(db, "sales", "analytics_month=2031-03&analytics_mode=events&store_id=21"))).toEqual([403, "你暂时未授权，请联系管理员"]);
+    expect(sales.store_ids).not.toContain(21);
+    expect(failure(() => listOrders(db, "admin", "analytics_month=2031-3&analytics_mode=events&store_id=11"))).toEqual([400, "月份格式无效"]);
+    expect(failure(() => listOrders(db, "admin", "analytics_month=2031-03&analytics_mode=events"))).toEqual([400, "门店参数无效"]);
+  });
 });
+
+function listOrders(db: Db, username: string, query: string): unknown {
+  const list = dailyRoutes.find((r) => r.method === "GET" && r.pattern.test("/api/orders"))!;
+  return list.handler({ db, account: as(db, username), query: q(query) } as never);
+}

@@ -6,8 +6,8 @@ const MONTH = /^(\d{4})-(\d{2})$/;
 const ID = /^[1-9]\d{0,15}$/;
 
 /** "YYYY-MM" with a real month; anything else is refused. */
-function readMonth(query: URLSearchParams): string {
-  const month = query.get("month") ?? "";
+function readMonth(query: URLSearchParams, key = "month"): string {
+  const month = query.get(key) ?? "";
   const match = MONTH.exec(month);
   const number = match ? Number(match[2]) : 0;
   if (!match || number < 1 || number > 12) fail(400, "月份格式无效");
@@ -162,6 +162,21 @@ export function analyticsStores(db: Db, account: Account): Store[] {
 export function analyticsMatch(booking: Booking, month: string, mode: AnalyticsMode, storeId: number): boolean {
   if (mode === "created") return booking.created_at.startsWith(`${month}-`) && booking.store_id === storeId;
   return booking.status === "confirmed" && sitesOf(booking).some((site) => site.store_id === storeId && site.event_date.startsWith(`${month}-`));
+}
+
+/**
+ * The orders list's drill-down ("analytics_month", "analytics_mode", "store_id"): the test a booking must pass to be
+ * one of the orders behind a store's figure, within the stores the analytics page offers; null without the month key.
+ */
+export function analyticsDrill(db: Db, account: Account, query: URLSearchParams): ((booking: Booking) => boolean) | null {
+  if (!query.has("analytics_month")) return null;
+  const month = readMonth(query, "analytics_month");
+  const mode: AnalyticsMode = query.get("analytics_mode") === "created" ? "created" : "events";
+  const storeText = query.get("store_id") ?? "";
+  if (!ID.test(storeText)) fail(400, "门店参数无效");
+  const storeId = Number(storeText);
+  if (!analyticsStores(db, account).some((store) => store.id === storeId)) fail(403, "你暂时未授权，请联系管理员");
+  return (booking) => analyticsMatch(booking, month, mode, storeId);
 }
 
 /** GET /api/analytics: a month's totals, orders per day and per store. */

@@ -13,16 +13,35 @@ import {
 } from "@mui/material";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
-import type { LayerHandle, Navigator } from "../core/navigator";
+import type { Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { BusyLabel } from "../core/network_feedback";
 import { useStore } from "../core/store";
 import { ACCOUNT_TEXTS, AccountEditorController, EDITOR_POSITIONS, type EditorPosition } from "./account_editor.rules";
-import { textOf, type OrganizationAdminController } from "./organization_admin.rules";
+import { dialogLink, textOf, type OrganizationAdminController } from "./organization_admin.rules";
 
 /** A chooser's value: "" when the chosen id is not among the entries, so nothing is shown as chosen. */
 function choiceValue(id: number | null, list: readonly JsonObject[]): string {
   return id !== null && list.some((item) => item.id === id) ? String(id) : "";
+}
+
+/** A labelled switch across the dialog's width, the label first. */
+function SwitchRow(props: { label: string; checked: boolean; disabled: boolean; onChange: (on: boolean) => void; testId: string }) {
+  return (
+    <FormControlLabel
+      sx={{ display: "flex", justifyContent: "space-between", ml: 0 }}
+      labelPlacement="start"
+      label={props.label}
+      control={
+        <Switch
+          checked={props.checked}
+          disabled={props.disabled}
+          onChange={(event) => props.onChange(event.target.checked)}
+          slotProps={{ input: { "data-testid": props.testId } as object }}
+        />
+      }
+    />
+  );
 }
 
 export function AccountEditorDialog({ controller }: { controller: AccountEditorController }) {
@@ -126,37 +145,13 @@ export function AccountEditorDialog({ controller }: { controller: AccountEditorC
             })}
           </Box>
           <Box>
-            <FormControlLabel
-              sx={{ display: "flex", justifyContent: "space-between", ml: 0 }}
-              labelPlacement="start"
-              label={ACCOUNT_TEXTS.monthly}
-              control={
-                <Switch
-                  checked={state.monthly}
-                  disabled={busy}
-                  onChange={(event) => controller.setMonthly(event.target.checked)}
-                  slotProps={{ input: { "data-testid": "account-monthly" } as object }}
-                />
-              }
-            />
+            <SwitchRow label={ACCOUNT_TEXTS.monthly} checked={state.monthly} disabled={busy} onChange={(on) => controller.setMonthly(on)} testId="account-monthly" />
             {state.monthly ? (
               <Typography data-testid="account-monthly-note" sx={{ fontSize: 12, color: COLORS.secondaryText }}>
                 {ACCOUNT_TEXTS.monthlyNote}
               </Typography>
             ) : null}
-            <FormControlLabel
-              sx={{ display: "flex", justifyContent: "space-between", ml: 0 }}
-              labelPlacement="start"
-              label={ACCOUNT_TEXTS.active}
-              control={
-                <Switch
-                  checked={state.active}
-                  disabled={busy}
-                  onChange={(event) => controller.setActive(event.target.checked)}
-                  slotProps={{ input: { "data-testid": "account-active" } as object }}
-                />
-              }
-            />
+            <SwitchRow label={ACCOUNT_TEXTS.active} checked={state.active} disabled={busy} onChange={(on) => controller.setActive(on)} testId="account-active" />
           </Box>
           {state.error !== null ? (
             <Typography role="alert" data-testid="account-error" sx={{ color: "error.main", fontSize: 14, whiteSpace: "pre-wrap" }}>
@@ -190,19 +185,10 @@ export async function openAccountEditor(
   const headOffices = page.rows("head_offices");
   const departments = page.rows("departments");
   if (headOffices.length === 0 || departments.length === 0) return;
-  let layer: LayerHandle | null = null;
-  const editor = new AccountEditorController(
-    existing,
-    { headOffices, departments, stores: page.rows("stores") },
-    {
-      api,
-      shown: () => layer?.shown ?? false,
-      close: () => layer?.close(),
-      detached: (error) => page.detachedOutcome(error),
-    },
-  );
+  const link = dialogLink(page, api);
+  const editor = new AccountEditorController(existing, { headOffices, departments, stores: page.rows("stores") }, link.deps);
   await navigator.showDialog((handle) => {
-    layer = handle;
+    link.attach(handle);
     return <AccountEditorDialog controller={editor} />;
   });
   editor.forgetPassword();

@@ -223,6 +223,24 @@ describe("store comparison and drill-down", () => {
     expect(paths()[3]).toBe("/api/analytics?month=2024-05&mode=created&store_id=12");
   });
 
+  it("a second tap while a drill-down is open opens nothing", async () => {
+    const { controller, calls } = controllerAt();
+    let opened = 0;
+    let close!: () => void;
+    const open = () => {
+      opened += 1;
+      return new Promise<void>((resolve) => (close = resolve));
+    };
+    const first = controller.openStore({ store_id: 11 }, open);
+    await controller.openStore({ store_id: 12 }, open);
+    expect(opened).toBe(1);
+    close();
+    await first;
+    expect(calls).toHaveLength(1);
+    await controller.openStore({ store_id: 12 }, () => Promise.resolve());
+    expect(calls).toHaveLength(2);
+  });
+
   it("a drill-down closed after the page went away loads nothing", async () => {
     const { controller, calls } = controllerAt();
     let close!: () => void;

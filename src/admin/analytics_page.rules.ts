@@ -196,6 +196,7 @@ export class AnalyticsController extends Store<AnalyticsState> {
   private generation = 0;
   private shown = true;
   private started = false;
+  private opening = false;
 
   constructor(
     private readonly api: Pick<Api, "request">,
@@ -262,10 +263,16 @@ export class AnalyticsController extends Store<AnalyticsState> {
     this.set({ selectedDay: date });
   }
 
-  /** Opens the orders behind a store row and reloads once that page is closed. */
+  /** Opens the orders behind a store row and reloads once that page is closed; a second tap meanwhile opens nothing. */
   async openStore(store: JsonObject, open: (drill: DrillDown) => Promise<unknown>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     const { month, mode } = this.state;
-    await open(drillDown(month, mode, store));
+    try {
+      await open(drillDown(month, mode, store));
+    } finally {
+      this.opening = false;
+    }
     if (this.shown) void this.load();
   }
 

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -11,18 +10,17 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { route } from "../core/navigation";
-import { useLayer, useNavigator } from "../core/navigator";
+import { PageAppBar } from "../core/page_scaffold";
+import { useNavigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { PullToRefresh } from "../core/pull_to_refresh";
@@ -47,14 +45,14 @@ import {
   type AnalyticsMode,
   type AnalyticsState,
 } from "./analytics_page.rules";
-import { FIRST_YEAR, LAST_YEAR, monthTitle, sameMonth, type YearMonth } from "./report_overview.rules";
+import { MonthChips } from "./report_overview";
+import { FIRST_YEAR, LAST_YEAR, monthTitle, type YearMonth } from "./report_overview.rules";
 
 const OrdersList = lazyScreen(() => import("../customers/orders_list").then((m) => m.OrdersList));
 
 /** Business analytics: one month's totals, a day chart and the stores, in two counting modes. */
 export function AnalyticsPage(props: { api: Api; onOpenBooking: (id: number) => Promise<void> | void }) {
   const navigator = useNavigator();
-  const layer = useLayer();
   const [controller] = useState(() => new AnalyticsController(props.api));
   const state = useStore(controller);
   useEffect(() => {
@@ -62,7 +60,6 @@ export function AnalyticsPage(props: { api: Api; onOpenBooking: (id: number) => 
     return () => controller.dispose();
   }, [controller]);
 
-  const isRoot = navigator.getSnapshot().layers[0]?.id === layer.id;
   const chooseMonth = () =>
     void controller.chooseMonth((shown) =>
       navigator.showDialog<YearMonth>((dialog) => <AnalyticsMonthDialog shown={shown} onPick={(month) => dialog.close(month)} onCancel={() => dialog.close()} />),
@@ -76,25 +73,20 @@ export function AnalyticsPage(props: { api: Api; onOpenBooking: (id: number) => 
 
   return (
     <Box data-testid="analytics-page" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar>
-          {!isRoot && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {ANALYTICS_TEXTS.title}
-          </Typography>
-          <Tooltip title={ANALYTICS_TEXTS.refresh}>
-            <span>
-              <IconButton aria-label={ANALYTICS_TEXTS.refresh} data-testid="analytics-refresh" disabled={state.loading} onClick={() => void controller.load()}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title={ANALYTICS_TEXTS.title}
+        actions={
+          <>
+            <Tooltip title={ANALYTICS_TEXTS.refresh}>
+              <span>
+                <IconButton aria-label={ANALYTICS_TEXTS.refresh} data-testid="analytics-refresh" disabled={state.loading} onClick={() => void controller.load()}>
+                  <Refresh />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
       <PullToRefresh onRefresh={() => controller.load()} testId="analytics-list" sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
@@ -322,22 +314,7 @@ function AnalyticsMonthDialog({ shown, onPick, onCancel }: { shown: YearMonth; o
             <MenuItem key={entry} value={entry}>{`${entry}年`}</MenuItem>
           ))}
         </TextField>
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {Array.from({ length: 12 }, (_, index) => index + 1).map((month) => {
-            const selected = sameMonth({ year, month }, shown);
-            return (
-              <Chip
-                key={month}
-                data-testid={`analytics-dialog-month-${month}`}
-                label={`${month}月`}
-                color={selected ? "primary" : "default"}
-                variant={selected ? "filled" : "outlined"}
-                aria-pressed={selected}
-                onClick={() => onPick({ year, month })}
-              />
-            );
-          })}
-        </Box>
+        <MonthChips year={year} shown={shown} testIdPrefix="analytics-dialog-month" onPick={onPick} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{ANALYTICS_TEXTS.cancel}</Button>

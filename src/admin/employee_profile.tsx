@@ -1,19 +1,15 @@
 import { useState, type ReactNode } from "react";
 import {
-  AppBar,
   Box,
   Button,
   Card,
   Divider,
-  IconButton,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import HelpOutlined from "@mui/icons-material/HelpOutlined";
@@ -27,6 +23,7 @@ import { DataForm, type FormFieldSpec } from "../core/data_form";
 import { COLORS } from "../core/design";
 import { useLayer, useNavigator } from "../core/navigator";
 import { accountHasPermission } from "../core/operation_permissions";
+import { PageScaffold } from "../core/page_scaffold";
 import { GENDER_OPTIONS, StaffVest, genderLabel, staffPosition } from "./staff_vest";
 
 export interface EmployeeProfileProps {
@@ -100,21 +97,10 @@ export function guideEntries(user: JsonObject): { text: string; heading: boolean
 }
 
 function SubPage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
-  const layer = useLayer();
   return (
-    <Box data-testid={testId} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          <IconButton edge="start" aria-label="返回" onClick={() => layer.close()} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={title} testId={testId}>
       <Box sx={{ flex: 1, overflowY: "auto", pb: "calc(env(safe-area-inset-bottom) + 24px)" }}>{children}</Box>
-    </Box>
+    </PageScaffold>
   );
 }
 

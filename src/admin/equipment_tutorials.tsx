@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -13,11 +12,9 @@ import {
   LinearProgress,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
 import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
@@ -27,7 +24,8 @@ import OndemandVideo from "@mui/icons-material/OndemandVideo";
 import PlayCircle from "@mui/icons-material/PlayCircle";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, useMeasuredWidth } from "../core/design";
-import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
+import { PageAppBar } from "../core/page_scaffold";
+import { useNavigator, usePopGuard, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { useStore } from "../core/store";
 import { useTextScale } from "../platform/display_settings";
@@ -78,7 +76,6 @@ function confirmDialog(navigator: Navigator, title: string, text: string): Promi
 
 export function EquipmentTutorialsPage(props: { api: Api }) {
   const navigator = useNavigator();
-  const layer = useLayer();
   const [controller] = useState(
     () =>
       new EquipmentTutorialsController({
@@ -104,7 +101,6 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
   const manage = canManage(state.data);
   const slots = visibleTutorials(state);
   const columns = tutorialGridColumns(width, textScale);
-  const isRoot = navigator.getSnapshot().layers[0]?.id === layer.id;
 
   const search = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -113,25 +109,20 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
 
   return (
     <Box data-testid="equipment-tutorials" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: "4px" }}>
-          {!isRoot && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            设备教程
-          </Typography>
-          <Tooltip title="刷新">
-            <span>
-              <IconButton aria-label="刷新" data-testid="tutorials-refresh" disabled={busy} onClick={() => controller.refresh()}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title="设备教程"
+        actions={
+          <>
+            <Tooltip title="刷新">
+              <span>
+                <IconButton aria-label="刷新" data-testid="tutorials-refresh" disabled={busy} onClick={() => controller.refresh()}>
+                  <Refresh />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 1.5, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 1.5 }}>
         <TextField
           value={state.searchText}

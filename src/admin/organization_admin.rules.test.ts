@@ -177,6 +177,11 @@ describe("CatalogDialogController", () => {
     expect(controller.getSnapshot().busy).toBe(true);
   });
 
+  it("an edited hall without capacities opens with 0 and 0", () => {
+    const { controller } = dialog("halls", { id: 101, name: "金禧厅", store_id: 12, capacity_people: null });
+    expect(controller.getSnapshot()).toMatchObject({ tables: "0", people: "0" });
+  });
+
   it("keeps an edited record's parent fixed but still sends it", async () => {
     const { controller, request } = dialog("halls", { id: 101, name: "金禧厅", store_id: 12, capacity_tables: 40, capacity_people: 400 });
     expect(controller.getSnapshot()).toMatchObject({ name: "金禧厅", tables: "40", people: "400", parentId: 12 });

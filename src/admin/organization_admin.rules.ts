@@ -115,6 +115,11 @@ export function capacityValue(text: string): number {
   return Number.isSafeInteger(value) ? value : -1;
 }
 
+/** A capacity field's opening text: the record's value, "0" when there is none. */
+function capacityText(value: unknown): string {
+  return value === undefined || value === null ? "0" : textOf(value);
+}
+
 export interface CatalogTexts {
   name: string;
   tables: string;
@@ -182,6 +187,25 @@ export interface DialogDeps {
   detached(error: unknown | null): void;
 }
 
+/** The link of a dialog to its layer and page: shown and close follow the layer; a detached outcome goes to the page. */
+export function dialogLink(
+  page: Pick<OrganizationAdminController, "detachedOutcome">,
+  api: Pick<Api, "request">,
+): { deps: DialogDeps; attach(layer: { readonly shown: boolean; close(): void }): void } {
+  let layer: { readonly shown: boolean; close(): void } | null = null;
+  return {
+    deps: {
+      api,
+      shown: () => layer?.shown ?? false,
+      close: () => layer?.close(),
+      detached: (error) => page.detachedOutcome(error),
+    },
+    attach: (handle) => {
+      layer = handle;
+    },
+  };
+}
+
 /** The store, hall or department dialog. */
 export class CatalogDialogController extends Store<CatalogState> {
   readonly editing: boolean;
@@ -194,8 +218,8 @@ export class CatalogDialogController extends Store<CatalogState> {
   ) {
     super({
       name: textOf(existing?.name),
-      tables: existing ? textOf(existing.capacity_tables) : "0",
-      people: existing ? textOf(existing.capacity_people) : "0",
+      tables: capacityText(existing?.capacity_tables),
+      people: capacityText(existing?.capacity_people),
       parentId: initialParentId(kind, existing, parents),
       busy: false,
       error: null,

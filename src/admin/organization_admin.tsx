@@ -3,7 +3,6 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   Card,
@@ -21,11 +20,9 @@ import {
   Tab,
   Tabs,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
@@ -33,7 +30,8 @@ import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { notice } from "../core/navigation";
-import { useLayer, useNavigator, type LayerHandle, type Navigator } from "../core/navigator";
+import { PageAppBar } from "../core/page_scaffold";
+import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { BusyLabel } from "../core/network_feedback";
 import { useStore } from "../core/store";
@@ -48,6 +46,7 @@ import {
   accountTitle,
   catalogTitle,
   departmentSubtitle,
+  dialogLink,
   storeTree,
   textOf,
   type CatalogKind,
@@ -63,15 +62,10 @@ export async function openCatalogDialog(
 ): Promise<void> {
   const parents = page.catalogParents(kind);
   if (parents === null) return;
-  let layer: LayerHandle | null = null;
-  const dialog = new CatalogDialogController(kind, existing, parents, {
-    api,
-    shown: () => layer?.shown ?? false,
-    close: () => layer?.close(),
-    detached: (error) => page.detachedOutcome(error),
-  });
+  const link = dialogLink(page, api);
+  const dialog = new CatalogDialogController(kind, existing, parents, link.deps);
   await navigator.showDialog((handle) => {
-    layer = handle;
+    link.attach(handle);
     return <CatalogDialog controller={dialog} />;
   });
   await page.afterDialog(() => dialog.release(), false);
@@ -150,7 +144,6 @@ function Heading({ children }: { children: ReactNode }) {
 /** The page "账号与组织管理": accounts by role, stores with their halls, and departments. */
 export function OrganizationAdmin(props: { api: Api }) {
   const navigator = useNavigator();
-  const layer = useLayer();
   const [controller] = useState(
     () =>
       new OrganizationAdminController({
@@ -167,7 +160,6 @@ export function OrganizationAdmin(props: { api: Api }) {
     return () => controller.dispose();
   }, [controller]);
 
-  const isRoot = navigator.getSnapshot().layers[0]?.id === layer.id;
   const account = (existing: JsonObject | null = null) => void openAccountEditor(navigator, controller, props.api, existing);
   const catalog = (kind: CatalogKind, existing: JsonObject | null = null) => void openCatalogDialog(navigator, controller, props.api, kind, existing);
   const toggle = (id: unknown) =>
@@ -180,30 +172,27 @@ export function OrganizationAdmin(props: { api: Api }) {
 
   return (
     <Box data-testid="organization-admin" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar>
-          {!isRoot && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {ORGANIZATION_TEXTS.title}
-          </Typography>
-          <Tooltip title="刷新">
-            <span>
-              <IconButton aria-label="刷新" data-testid="organization-refresh" disabled={state.loading} onClick={() => void controller.load()}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
+      <PageAppBar
+        title={ORGANIZATION_TEXTS.title}
+        actions={
+          <>
+            <Tooltip title="刷新">
+              <span>
+                <IconButton aria-label="刷新" data-testid="organization-refresh" disabled={state.loading} onClick={() => void controller.load()}>
+                  <Refresh />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
+      <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
         <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
           {ORGANIZATION_TEXTS.tabs.map((label, index) => (
             <Tab key={label} label={label} value={index} data-testid={`organization-tab-${index}`} />
           ))}
         </Tabs>
-      </AppBar>
+      </Box>
       {state.loading ? <LinearProgress data-testid="organization-loading" color="inherit" sx={{ color: COLORS.accent }} /> : null}
       {state.error !== null ? (
         <Typography data-testid="organization-error" sx={{ p: 2, color: "error.main", fontSize: 14 }}>

@@ -272,26 +272,33 @@ function ReportMonthDialog({ shown, onPick, onCancel }: { shown: YearMonth; onPi
         </Button>
       </DialogTitle>
       <DialogContent>
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {Array.from({ length: 12 }, (_, index) => index + 1).map((month) => {
-            const selected = sameMonth({ year, month }, shown);
-            return (
-              <Chip
-                key={month}
-                data-testid={`monthly-dialog-month-${month}`}
-                label={`${month}月`}
-                color={selected ? "primary" : "default"}
-                variant={selected ? "filled" : "outlined"}
-                aria-pressed={selected}
-                onClick={() => onPick({ year, month })}
-              />
-            );
-          })}
-        </Box>
+        <MonthChips year={year} shown={shown} testIdPrefix="monthly-dialog-month" onPick={onPick} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{REPORT_TEXTS.cancel}</Button>
       </DialogActions>
     </AppDialog>
+  );
+}
+
+/** The twelve month chips of a month dialog; the shown month is marked only in its own year. */
+export function MonthChips({ year, shown, testIdPrefix, onPick }: { year: number; shown: YearMonth; testIdPrefix: string; onPick: (month: YearMonth) => void }) {
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {Array.from({ length: 12 }, (_, index) => index + 1).map((month) => {
+        const selected = sameMonth({ year, month }, shown);
+        return (
+          <Chip
+            key={month}
+            data-testid={`${testIdPrefix}-${month}`}
+            label={`${month}月`}
+            color={selected ? "primary" : "default"}
+            variant={selected ? "filled" : "outlined"}
+            aria-pressed={selected}
+            onClick={() => onPick({ year, month })}
+          />
+        );
+      })}
+    </Box>
   );
 }

@@ -1,6 +1,5 @@
 import { Fragment, useEffect, useState } from "react";
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -9,11 +8,9 @@ import {
   InputAdornment,
   LinearProgress,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
 import ExpandMore from "@mui/icons-material/ExpandMore";
@@ -21,7 +18,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
-import { useLayer, useNavigator } from "../core/navigator";
+import { PageAppBar } from "../core/page_scaffold";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { StaffVest, staffPosition, vestColor } from "./staff_vest";
@@ -52,8 +49,6 @@ function MemberRow({ record }: { record: JsonObject }) {
 
 /** All colleagues the server lets the user see, by department, searchable; read-only. */
 export function StaffDirectoryPage(props: { api: Api }) {
-  const navigator = useNavigator();
-  const layer = useLayer();
   const [controller] = useState(() => new StaffDirectoryController(props.api));
   const state = useStore(controller);
   useEffect(() => {
@@ -61,31 +56,25 @@ export function StaffDirectoryPage(props: { api: Api }) {
     return () => controller.dispose();
   }, [controller]);
 
-  const isRoot = navigator.getSnapshot().layers[0]?.id === layer.id;
   const groups = staffGroups(state.records, state.query);
   const searching = state.query.trim() !== "";
 
   return (
     <Box data-testid="staff-directory" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar>
-          {!isRoot && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {DIRECTORY_TEXTS.title}
-          </Typography>
-          <Tooltip title={DIRECTORY_TEXTS.refresh}>
-            <span>
-              <IconButton aria-label={DIRECTORY_TEXTS.refresh} data-testid="staff-refresh" disabled={state.loading} onClick={() => void controller.load()}>
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title={DIRECTORY_TEXTS.title}
+        actions={
+          <>
+            <Tooltip title={DIRECTORY_TEXTS.refresh}>
+              <span>
+                <IconButton aria-label={DIRECTORY_TEXTS.refresh} data-testid="staff-refresh" disabled={state.loading} onClick={() => void controller.load()}>
+                  <Refresh />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
       <Box sx={{ px: 2, pt: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
         <TextField
           value={state.query}

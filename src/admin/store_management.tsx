@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import {
-  AppBar,
   Box,
   Button,
   Divider,
@@ -10,12 +9,10 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
@@ -24,7 +21,8 @@ import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
 import { COLORS } from "../core/design";
 import { route } from "../core/navigation";
-import { useLayer, useNavigator, type Navigator } from "../core/navigator";
+import { PageAppBar } from "../core/page_scaffold";
+import { useNavigator, type Navigator } from "../core/navigator";
 import { AppSheet } from "../core/navigator_host";
 import { LoadingStatus } from "../core/network_feedback";
 import { apiPath } from "../core/paths";
@@ -96,7 +94,6 @@ export async function addStoreHall(navigator: Navigator, api: Api, stores: JsonO
 /** One store with its halls; `stores.manage` adds renaming and adding halls. */
 export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
   const navigator = useNavigator();
-  const layer = useLayer();
   const [controller] = useState(() => new StoreDetailController(props.api, props.store));
   const state = useStore(controller);
   const acting = useRef(false);
@@ -106,7 +103,6 @@ export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
   }, [controller]);
 
   const manage = props.api.hasPermission("stores.manage");
-  const isRoot = navigator.getSnapshot().layers[0]?.id === layer.id;
 
   // One form or flow at a time; the page refreshes once it has ended, saved or not.
   const act = async (work: () => Promise<void>) => {
@@ -147,27 +143,22 @@ export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
   const store = state.store;
   return (
     <Box data-testid="store-detail" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar>
-          {!isRoot && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }} data-testid="store-detail-title">
-            {textOf(store.name)}
-          </Typography>
-          {manage && (
-            <Tooltip title={STORE_TEXTS.addHall}>
-              <span>
-                <IconButton aria-label={STORE_TEXTS.addHall} data-testid="store-detail-add-icon" disabled={state.loading} onClick={add}>
-                  <Add />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title={<span data-testid="store-detail-title">{textOf(store.name)}</span>}
+        actions={
+          <>
+            {manage && (
+              <Tooltip title={STORE_TEXTS.addHall}>
+                <span>
+                  <IconButton aria-label={STORE_TEXTS.addHall} data-testid="store-detail-add-icon" disabled={state.loading} onClick={add}>
+                    <Add />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </>
+        }
+      />
       {state.loading ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <LoadingStatus text={STORE_TEXTS.loading} />

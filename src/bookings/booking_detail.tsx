@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { AppBar, Box, Button, Chip, Divider, IconButton, Toolbar, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, Chip, Divider, Typography } from "@mui/material";
 import Business from "@mui/icons-material/Business";
 import EventBusy from "@mui/icons-material/EventBusy";
 import EventRepeat from "@mui/icons-material/EventRepeat";
@@ -9,8 +8,9 @@ import type { Api, JsonObject } from "../core/api";
 import { COLORS, useMeasuredWidth } from "../core/design";
 import { useDesktopRefresh } from "../core/desktop";
 import { notice, route } from "../core/navigation";
-import { useLayer, useNavigator, useNavigatorSnapshot } from "../core/navigator";
+import { useNavigator } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
+import { PageScaffold } from "../core/page_scaffold";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { scaled, useTextScale } from "../platform/display_settings";
@@ -33,6 +33,7 @@ import {
 } from "./booking_detail.rules";
 import { showBookingTransferSheet } from "./booking_transfer";
 import { OrderContracts } from "./order_contracts";
+import { Centred, bookingLoadBody } from "../calendar/occupancy_detail";
 import { bookingSites, isAbsent, isWedding, orderCustomerName, orderDeposit, orderJoined, orderQuantities, orderText, orderTotal } from "./order_display";
 
 export { _BookingDetailState } from "./booking_detail.rules";
@@ -42,10 +43,6 @@ export interface BookingDetailProps {
   bookingId: number;
   /** The home page's visible halls, handed unchanged to the booking editor. */
   halls: JsonObject[];
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: "24px" }}>{children}</Box>;
 }
 
 /** A white section: the title (and an optional action at its right) above its children. */
@@ -91,9 +88,6 @@ function InfoLine({ label, text }: { label: string; text: string }) {
 /** The page of one booking: its sections, the business log, contract drafts and the change actions. */
 export function BookingDetail({ api, bookingId, halls }: BookingDetailProps) {
   const navigator = useNavigator();
-  const layer = useLayer();
-  const snapshot = useNavigatorSnapshot(navigator);
-  const isRoot = snapshot.layers[0]?.id === layer.id;
   const [state] = useState(
     () =>
       new _BookingDetailState({
@@ -131,19 +125,10 @@ export function BookingDetail({ api, bookingId, halls }: BookingDetailProps) {
         </Typography>
       </Centred>
     );
-  } else if (s.error !== null) {
-    body = (
-      <Centred>
-        <RetryNotice text={s.error} onRetry={s.loading ? null : () => void state.load()} />
-      </Centred>
-    );
-  } else if (s.booking === null) {
-    body = (
-      <Centred>
-        <LoadingStatus text={T.loading} />
-      </Centred>
-    );
   } else {
+    body = bookingLoadBody({ error: s.error, loading: s.loading, loaded: s.booking !== null }, T.loading, () => void state.load());
+  }
+  if (body === null && s.booking !== null) {
     body = (
       <PullToRefresh onRefresh={() => state.load()} testId="booking-detail-list" sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ width: "100%", maxWidth: 720, mx: "auto", p: "12px", boxSizing: "border-box", display: "flex", flexDirection: "column", gap: "12px" }}>
@@ -168,24 +153,17 @@ export function BookingDetail({ api, bookingId, halls }: BookingDetailProps) {
   }
 
   return (
-    <Box data-testid="booking-detail" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: "4px" }}>
-          {!isRoot ? (
-            <IconButton edge="start" aria-label="返回" onClick={() => layer.close()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {T.title}
-          </Typography>
-          {allowed && own ? (
-            <Button variant="text" onClick={() => report(state.edit(false, { detailsOnly: true }))} data-testid="booking-edit-details">
-              {T.editDetails}
-            </Button>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+    <PageScaffold
+      testId="booking-detail"
+      title={T.title}
+      actions={
+        allowed && own ? (
+          <Button variant="text" onClick={() => report(state.edit(false, { detailsOnly: true }))} data-testid="booking-edit-details">
+            {T.editDetails}
+          </Button>
+        ) : null
+      }
+    >
       {body}
       {bottomBar ? (
         <Box
@@ -200,7 +178,7 @@ export function BookingDetail({ api, bookingId, halls }: BookingDetailProps) {
           </Button>
         </Box>
       ) : null}
-    </Box>
+    </PageScaffold>
   );
 }
 

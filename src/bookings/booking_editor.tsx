@@ -3,10 +3,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   LinearProgress,
   MenuItem,
@@ -25,12 +21,11 @@ import { COLORS, useMeasuredWidth } from "../core/design";
 import { showPermissionNotice } from "../core/feedback";
 import { notice, route } from "../core/navigation";
 import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
-import { AppDialog } from "../core/navigator_host";
 import { BusyLabel } from "../core/network_feedback";
 import { useStore } from "../core/store";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
 import { homeDateLabel } from "../calendar/calendar_date";
-import { useReducedMotion, useTextScale } from "../platform/display_settings";
+import { useTextScale } from "../platform/display_settings";
 import { MEAL_PERIODS, mealPeriodLabel, mealPeriodLabels, mealPeriodOfLabel, orderCustomerName, type BookingSiteRecord } from "./order_display";
 import {
   OrderAmountFields,
@@ -44,9 +39,11 @@ import {
   chooseOrderOwner,
   chooseOrderTags,
   chooseOrderValue,
+  confirmOrderSwitch,
   orderDateLabel,
   pickOrderPhone,
   useOrderFormField,
+  useScrollFieldIntoView,
   type OrderTextController,
 } from "./order_form";
 import { showOrderVenuePicker } from "./venue_picker";
@@ -80,64 +77,14 @@ export interface BookingEditorProps {
 
 const ERROR_COLOR = "#BA1A1A";
 const RULE = `1px solid ${COLORS.line}`;
-const SCROLL_MS = 200;
 
-function confirmStoreSwitch(navigator: Navigator): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>((layer) => (
-      <AppDialog testId="editor-store-switch">
-        <DialogTitle>{EDITOR_TEXTS.storeSwitchTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{EDITOR_TEXTS.storeSwitchText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => layer.close(false)}>取消</Button>
-          <Button onClick={() => layer.close(true)}>切换</Button>
-        </DialogActions>
-      </AppDialog>
-    ))
-    .then((answer) => answer === true);
-}
-
-/** Scrolls the form so that the field stands at 15 % of the visible height. */
-function useFieldScroller(container: { current: HTMLElement | null }) {
-  const reducedMotion = useReducedMotion();
-  const frame = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return (field: HTMLElement) => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    // Measured in the next frame: the messages just shown change the rows' heights.
-    frame.current = requestAnimationFrame((started) => {
-      frame.current = null;
-      const box = container.current;
-      if (!box || !field.isConnected) return;
-      const from = box.scrollTop;
-      const target = Math.max(0, from + field.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * 0.15);
-      if (reducedMotion) {
-        box.scrollTop = target;
-        return;
-      }
-      const step = (now: number) => {
-        const t = Math.min(1, (now - started) / SCROLL_MS);
-        box.scrollTop = from + (target - from) * (1 - (1 - t) * (1 - t));
-        frame.current = t < 1 ? requestAnimationFrame(step) : null;
-      };
-      frame.current = requestAnimationFrame(step);
-    });
-  };
-}
 
 /** The one page through which a booking is created, its details edited, or a change or cancellation requested. */
 export function BookingEditor({ api, halls, booking, cancelling, detailsOnly }: BookingEditorProps) {
   const navigator = useNavigator();
   const layer = useLayer();
   const scrollBox = useRef<HTMLDivElement | null>(null);
-  const scrollTo = useFieldScroller(scrollBox);
+  const scrollTo = useScrollFieldIntoView(scrollBox);
   const scrollRef = useRef(scrollTo);
   scrollRef.current = scrollTo;
   const [validator] = useState(() => new OrderFormValidator());
@@ -156,7 +103,7 @@ export function BookingEditor({ api, halls, booking, cancelling, detailsOnly }: 
             return valid;
           },
           blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
-          confirmStoreSwitch: () => confirmStoreSwitch(navigator),
+          confirmStoreSwitch: () => confirmOrderSwitch(navigator, "editor-store-switch", EDITOR_TEXTS.storeSwitchTitle, EDITOR_TEXTS.storeSwitchText),
           pickDate: (options) => showLunarDatePicker(navigator, options),
           pickVenues: (request) => showOrderVenuePicker(navigator, { api, ...request }),
           editSiteForm: (request) =>

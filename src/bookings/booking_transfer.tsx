@@ -16,13 +16,13 @@ import {
 } from "@mui/material";
 import Close from "@mui/icons-material/Close";
 import type { Api, JsonObject } from "../core/api";
-import { keyboardInset } from "../core/app_updates";
 import { COLORS } from "../core/design";
 import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { LoadingStatus } from "../core/network_feedback";
 import { useStore } from "../core/store";
 import { isAbsent } from "./order_display";
+import { useKeyboardInset } from "./order_form";
 import {
   BookingTransferController,
   TRANSFER_TEXTS,
@@ -40,22 +40,6 @@ function textOf(value: unknown): string {
 }
 
 const ONE_LINE = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
-
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(() => keyboardInset());
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(keyboardInset());
-    viewport.addEventListener("resize", update);
-    viewport.addEventListener("scroll", update);
-    return () => {
-      viewport.removeEventListener("resize", update);
-      viewport.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
-}
 
 function confirmTransfer(navigator: Navigator, receiver: string): Promise<boolean> {
   return navigator

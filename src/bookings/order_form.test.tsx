@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useRef, useState, type ReactNode } from "react";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Navigator } from "../core/navigator";
 import { NavigatorHost } from "../core/navigator_host";
@@ -14,6 +14,7 @@ import {
   chooseOrderTags,
   chooseOrderValue,
   orderDateLabel,
+  useScrollFieldIntoView,
 } from "./order_form";
 
 let navigator: Navigator;
@@ -157,5 +158,49 @@ describe("choosers", () => {
     fireEvent.change(search, { target: { value: "" } });
     fireEvent.click(screen.getByTestId("order-owner-2"));
     expect(await result).toEqual(owners[1]);
+  });
+});
+
+describe("useScrollFieldIntoView", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("moves the field to 15 % of the visible height over 200 ms, never above the top", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    const flush = (now: number) => frames.splice(0).forEach((callback) => callback(now));
+    let scroll: (field: HTMLElement) => void = () => undefined;
+    function Probe() {
+      const box = useRef<HTMLDivElement | null>(null);
+      scroll = useScrollFieldIntoView(box);
+      return (
+        <div ref={box} data-testid="box">
+          <span data-testid="field" />
+        </div>
+      );
+    }
+    render(<Probe />);
+    const box = screen.getByTestId("box");
+    const field = screen.getByTestId("field");
+    Object.defineProperty(box, "clientHeight", { value: 600 });
+    box.getBoundingClientRect = () => ({ top: 50 }) as DOMRect;
+    const cases: [number, number, number][] = [
+      // field top on screen, scroll before, scroll after: 100 + 850 - 50 - 90
+      [850, 100, 810],
+      // a field near the top would need a negative scroll: stays at 0
+      [60, 0, 0],
+    ];
+    for (const [top, from, expected] of cases) {
+      box.scrollTop = from;
+      field.getBoundingClientRect = () => ({ top }) as DOMRect;
+      scroll(field);
+      flush(1000);
+      flush(1100);
+      expect(box.scrollTop).toBeGreaterThanOrEqual(Math.min(from, expected));
+      expect(box.scrollTop).toBeLessThanOrEqual(Math.max(from, expected));
+      flush(1200);
+      expect(box.scrollTop).toBe(expected);
+      expect(frames).toHaveLength(0);
+    }
   });
 });

@@ -4,6 +4,10 @@ import {
   Button,
   ButtonBase,
   Chip,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
@@ -23,10 +27,10 @@ import { keyboardInset } from "../core/app_updates";
 import { COLORS, useMeasuredWidth } from "../core/design";
 import { dayText } from "../core/formats";
 import { useLayer, type LayerHandle, type Navigator } from "../core/navigator";
-import { AppSheet } from "../core/navigator_host";
+import { AppDialog, AppSheet } from "../core/navigator_host";
 import { useStore } from "../core/store";
 import { calendarDayInfo } from "../calendar/calendar_date";
-import { useTextScale } from "../platform/display_settings";
+import { useReducedMotion, useTextScale } from "../platform/display_settings";
 import { orderText, type JsonObject } from "./order_display";
 import {
   OrderFormValidator,
@@ -345,7 +349,61 @@ export function OrderSheetFrame({ title, children, onConfirm, confirmable = fals
   );
 }
 
-function useKeyboardInset(): number {
+/** The store-switch question of the order screens; dismissing it counts as "取消". */
+export function confirmOrderSwitch(navigator: Navigator, testId: string, title: string, text: string): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>((layer) => (
+      <AppDialog testId={testId}>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => layer.close(false)}>取消</Button>
+          <Button onClick={() => layer.close(true)}>切换</Button>
+        </DialogActions>
+      </AppDialog>
+    ))
+    .then((answer) => answer === true);
+}
+
+const FIELD_SCROLL_MS = 200;
+
+/** Scrolls the box so that the field stands at 15 % of the visible height (the first failing field of a form). */
+export function useScrollFieldIntoView(container: { current: HTMLElement | null }) {
+  const reducedMotion = useReducedMotion();
+  const frame = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  return (field: HTMLElement) => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    // Measured in the next frame: the messages just shown change the rows' heights.
+    frame.current = requestAnimationFrame((started) => {
+      frame.current = null;
+      const box = container.current;
+      if (!box || !field.isConnected) return;
+      const from = box.scrollTop;
+      const target = Math.max(0, from + field.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * 0.15);
+      if (reducedMotion) {
+        box.scrollTop = target;
+        return;
+      }
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / FIELD_SCROLL_MS);
+        box.scrollTop = from + (target - from) * (1 - (1 - t) * (1 - t));
+        frame.current = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      frame.current = requestAnimationFrame(step);
+    });
+  };
+}
+
+/** The height the on-screen keyboard takes, kept current while it moves. */
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(() => keyboardInset());
   useEffect(() => {
     const viewport = window.visualViewport;

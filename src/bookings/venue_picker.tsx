@@ -1,16 +1,15 @@
 import { useEffect, useState } from "react";
-import { Box, Button, ButtonBase, Chip, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, Switch, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, Chip, CircularProgress, Divider, Switch, Typography } from "@mui/material";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import type { Api } from "../core/api";
 import { COLORS, useMeasuredWidth } from "../core/design";
 import { notice } from "../core/navigation";
 import { useLayer, useNavigator, type Navigator } from "../core/navigator";
-import { AppDialog } from "../core/navigator_host";
 import { useStore } from "../core/store";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
 import { useTextScale } from "../platform/display_settings";
 import { mealPeriodLabel, mealPeriodLabels, mealPeriodOfLabel, orderText, type BookingSiteRecord } from "./order_display";
-import { chooseOrderValue, orderDateLabel, OrderSheetFrame, showOrderSheet } from "./order_form";
+import { chooseOrderValue, confirmOrderSwitch, orderDateLabel, OrderSheetFrame, showOrderSheet } from "./order_form";
 import {
   VENUE_TEXTS,
   VenuePickerController,
@@ -40,22 +39,6 @@ const TILE_COLORS = {
   free: { border: "#D9DADC", fill: COLORS.surface, text: COLORS.secondaryText },
 } as const;
 
-function confirmStoreSwitch(navigator: Navigator): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>((layer) => (
-      <AppDialog testId="venue-store-switch">
-        <DialogTitle>{VENUE_TEXTS.switchTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{VENUE_TEXTS.switchText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => layer.close(false)}>取消</Button>
-          <Button onClick={() => layer.close(true)}>切换</Button>
-        </DialogActions>
-      </AppDialog>
-    ))
-    .then((answer) => answer === true);
-}
 
 async function pickPeriod(navigator: Navigator, current: string): Promise<string | null> {
   const label = await chooseOrderValue(navigator, "选择举办时段", Object.values(mealPeriodLabels), mealPeriodLabel(current));
@@ -117,7 +100,7 @@ export function OrderVenuePicker({ api, sites, date, period, holdId }: OrderVenu
         {
           api,
           showNotice: (text) => navigator.showNotice(text),
-          confirmStoreSwitch: () => confirmStoreSwitch(navigator),
+          confirmStoreSwitch: () => confirmOrderSwitch(navigator, "venue-store-switch", VENUE_TEXTS.switchTitle, VENUE_TEXTS.switchText),
           pickDate: (initial) => showLunarDatePicker(navigator, venueDatePickerOptions(api, initial)),
           pickPeriod: (current) => pickPeriod(navigator, current),
         },

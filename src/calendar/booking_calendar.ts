@@ -1,4 +1,5 @@
 import { ApiException, type Api } from "../core/api";
+import { withQuery } from "../core/paths";
 import { daysInMonth } from "./calendar_date";
 
 /** One day's total as the date picker shows it. */
@@ -24,7 +25,7 @@ export function bookingCalendarMonth(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
 }
 
-/** The request path of one month; the kind is a fixed word and the ids are integers, so nothing needs encoding. */
+/** The request path of one month: month and kind, then the shared scope, store and owner when given. */
 export function bookingCalendarPath(
   monthText: string,
   kind: string,
@@ -32,11 +33,13 @@ export function bookingCalendarPath(
   storeId?: number | null,
   ownerId?: number | null,
 ): string {
-  let path = `/api/calendar?month=${monthText}&kind=${kind}`;
-  if (shared) path += "&scope=shared";
-  if (storeId !== null && storeId !== undefined) path += `&store_id=${storeId}`;
-  if (ownerId !== null && ownerId !== undefined) path += `&owner_id=${ownerId}`;
-  return path;
+  return withQuery("/api/calendar", [
+    ["month", monthText],
+    ["kind", kind],
+    ["scope", shared ? "shared" : null],
+    ["store_id", storeId],
+    ["owner_id", ownerId],
+  ]);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -423,7 +423,12 @@ export class DiningBookRules extends Store<DiningBookState> {
   // ---- selection ----
 
   resetSelection(notice: string | null = null): void {
-    this.set({ selectedIds: NO_IDS, inspectedId: null, selectionNotice: notice, selectionEpoch: this.state.selectionEpoch + 1 });
+    this.resetWith({ selectionNotice: notice });
+  }
+
+  /** A reset together with other changes, in one state change. */
+  private resetWith(patch: Partial<DiningBookState>): void {
+    this.set({ selectedIds: NO_IDS, inspectedId: null, selectionNotice: null, selectionEpoch: this.state.selectionEpoch + 1, ...patch });
   }
 
   private takesTaps(): boolean {
@@ -435,13 +440,7 @@ export class DiningBookRules extends Store<DiningBookState> {
     if (!this.takesTaps()) return;
     const s = this.state;
     if (!this.selectable(hall)) {
-      const again = s.inspectedId === hall.id;
-      this.set({
-        selectedIds: NO_IDS,
-        inspectedId: again ? null : hall.id,
-        selectionNotice: null,
-        selectionEpoch: s.selectionEpoch + 1,
-      });
+      this.resetWith({ inspectedId: s.inspectedId === hall.id ? null : hall.id });
       return;
     }
     const selected = this.selectedHalls;
@@ -459,7 +458,7 @@ export class DiningBookRules extends Store<DiningBookState> {
     if (!f.ready || f.refreshing) return;
     const fresh = f.halls.find((item) => item.id === hall.id);
     if (fresh === undefined || !isEmptyHall(fresh)) return;
-    this.set({ selectedIds: new Set([fresh.id]), inspectedId: null, selectionNotice: null, selectionEpoch: this.state.selectionEpoch + 1 });
+    this.resetWith({ selectedIds: new Set([fresh.id]) });
   };
 
   clear = (): void => {
@@ -520,33 +519,15 @@ export class DiningBookRules extends Store<DiningBookState> {
   // ---- filters ----
 
   setCategory = (category: number): void => {
-    const s = this.state;
-    this.set({
-      selectedIds: NO_IDS,
-      inspectedId: null,
-      selectionNotice: null,
-      selectionEpoch: s.selectionEpoch + 1,
-      category,
-      onlyEmpty: category === 3 ? false : s.onlyEmpty,
-    });
+    this.resetWith({ category, onlyEmpty: category === 3 ? false : this.state.onlyEmpty });
   };
 
   setOnlyEmpty = (onlyEmpty: boolean): void => {
-    const s = this.state;
-    this.set({
-      selectedIds: NO_IDS,
-      inspectedId: null,
-      selectionNotice: null,
-      selectionEpoch: s.selectionEpoch + 1,
-      onlyEmpty,
-      category: onlyEmpty && s.category === 3 ? 0 : s.category,
-    });
+    this.resetWith({ onlyEmpty, category: onlyEmpty && this.state.category === 3 ? 0 : this.state.category });
   };
 
   setStore = (storeId: number | null): void => {
-    const s = this.state;
-    if (storeId === s.storeId) return;
-    this.set({ selectedIds: NO_IDS, inspectedId: null, selectionNotice: null, selectionEpoch: s.selectionEpoch + 1, storeId });
+    if (storeId !== this.state.storeId) this.resetWith({ storeId });
   };
 
   toggleCompact = (): void => {

@@ -163,7 +163,13 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
           <Box sx={{ px: `${GRID_PADDING.side}px`, pt: `${GRID_PADDING.top}px`, pb: `${GRID_PADDING.bottom}px` }}>
             {visible.length === 0 && !props.refreshing && <EmptyHalls tables={s.category === 2} />}
             {sections.map((section) => (
-              <Box key={String(section.store.id)} data-testid={`dining-section-${String(section.store.id)}`} sx={{ mb: "16px" }}>
+              <Box
+                key={String(section.store.id)}
+                data-testid={`dining-section-${String(section.store.id)}`}
+                // Sections off screen skip style and layout until they scroll near; the size stands in meanwhile.
+                style={{ contentVisibility: "auto", containIntrinsicSize: `auto ${sectionHeight(section.halls.length, geometry)}px` }}
+                sx={{ mb: "16px" }}
+              >
                 <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 700, color: COLORS.primaryText, mb: "8px" }}>
                   {section.title}
                 </Typography>
@@ -392,6 +398,12 @@ const StoreTabs = memo(function StoreTabs({
     </Box>
   );
 });
+
+/** A store section's height: its heading and its rows of cards. */
+function sectionHeight(count: number, geometry: { columns: number; cardHeight: number }): number {
+  const rows = Math.ceil(count / geometry.columns);
+  return 34 + rows * geometry.cardHeight + Math.max(0, rows - 1) * GRID_PADDING.rowGap;
+}
 
 function EmptyHalls({ tables }: { tables: boolean }) {
   return (

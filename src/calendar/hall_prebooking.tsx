@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import { AppBar, Box, Button, ButtonBase, IconButton, TextField, Toolbar, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import EditCalendarOutlined from "@mui/icons-material/EditCalendarOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { dayText } from "../core/formats";
 import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
 import { BusyLabel } from "../core/network_feedback";
+import { PageScaffold } from "../core/page_scaffold";
 import { useStore } from "../core/store";
+import { useScrollFieldIntoView } from "../bookings/order_form";
 import { showTimeDialog } from "../customers/opportunity_holds";
-import { useReducedMotion } from "../platform/display_settings";
 import { showLunarDatePicker } from "./lunar_date_picker";
 import { HallPrebookingRules, PREBOOKING_FIELDS, PREBOOKING_TEXTS, type PrebookingField } from "./hall_prebooking.rules";
 
@@ -21,40 +21,8 @@ export interface HallPrebookingPageProps {
   mealPeriod: string;
 }
 
-const SCROLL_MS = 200;
-
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
-}
-
-/** Scrolls the box so that the element's top stands 15 % down the visible area. */
-function useScrollInto(box: { current: HTMLElement | null }) {
-  const reducedMotion = useReducedMotion();
-  const frame = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return (element: HTMLElement) => {
-    const container = box.current;
-    if (!container) return;
-    const from = container.scrollTop;
-    const target = Math.max(0, from + element.getBoundingClientRect().top - container.getBoundingClientRect().top - container.clientHeight * 0.15);
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    if (reducedMotion) {
-      container.scrollTop = target;
-      return;
-    }
-    const started = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - started) / SCROLL_MS);
-      container.scrollTop = from + (target - from) * t;
-      frame.current = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    frame.current = requestAnimationFrame(step);
-  };
 }
 
 /** Holds free halls for a new lead until a Beijing time: one request creates the lead and its holds. */
@@ -63,7 +31,7 @@ export function HallPrebookingPage({ api, halls, eventDate, mealPeriod }: HallPr
   const layer = useLayer();
   const scrollBox = useRef<HTMLDivElement | null>(null);
   const fieldRefs = useRef(new Map<PrebookingField, HTMLElement>());
-  const scrollInto = useScrollInto(scrollBox);
+  const scrollInto = useScrollFieldIntoView(scrollBox);
   const scrollRef = useRef(scrollInto);
   scrollRef.current = scrollInto;
   const [rules] = useState(
@@ -124,18 +92,16 @@ export function HallPrebookingPage({ api, halls, eventDate, mealPeriod }: HallPr
   };
 
   return (
-    <Box data-testid="prebooking-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top)" }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" disabled={!idle} onClick={() => rules.idle && layer.close()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: "center", mr: "40px", fontSize: "1.3125rem", fontWeight: 700, color: COLORS.primaryText }}>
-            {PREBOOKING_TEXTS.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box ref={scrollBox} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <PageScaffold
+      testId="prebooking-page"
+      backDisabled={!idle}
+      title={
+        <Box component="span" sx={{ display: "block", textAlign: "center", mr: "48px" }}>
+          {PREBOOKING_TEXTS.title}
+        </Box>
+      }
+    >
+      <Box ref={scrollBox} data-testid="prebooking-scroll" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 720, mx: "auto", px: "20px", py: "16px", display: "flex", flexDirection: "column", gap: "14px" }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
             {text(first.store_name)}
@@ -194,6 +160,6 @@ export function HallPrebookingPage({ api, halls, eventDate, mealPeriod }: HallPr
           <BusyLabel busy={s.submitting} text={s.submitting ? PREBOOKING_TEXTS.submitting : PREBOOKING_TEXTS.submit} />
         </Button>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

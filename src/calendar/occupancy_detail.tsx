@@ -1,11 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { AppBar, Box, Card, CardContent, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Card, CardContent, IconButton, Tooltip, Typography } from "@mui/material";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
 import { COLORS } from "../core/design";
-import { useLayer, useNavigator, useNavigatorSnapshot } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
+import { PageScaffold } from "../core/page_scaffold";
 import { useStore } from "../core/store";
 import { OCCUPANCY_TEXTS, _OccupancyDetailState, occupancyHeading, occupancyLines, occupancyNote } from "./occupancy_detail.rules";
 
@@ -18,16 +17,34 @@ export interface OccupancyDetailProps {
   otherHeadOffice: boolean;
 }
 
-function Centred({ children }: { children: ReactNode }) {
+export function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: "24px" }}>{children}</Box>;
+}
+
+/**
+ * The centred body of a booking page before its record can be shown: the failure with "重试" (disabled while
+ * a load runs), or the loading text while nothing is loaded yet; null once the record is to be shown.
+ */
+export function bookingLoadBody(s: { error: string | null; loading: boolean; loaded: boolean }, loadingText: string, retry: () => void): ReactNode | null {
+  if (s.error !== null) {
+    return (
+      <Centred>
+        <RetryNotice text={s.error} onRetry={s.loading ? null : retry} />
+      </Centred>
+    );
+  }
+  if (!s.loaded) {
+    return (
+      <Centred>
+        <LoadingStatus text={loadingText} />
+      </Centred>
+    );
+  }
+  return null;
 }
 
 /** The read-only card of one booking: when and where it occupies a hall, nothing else. */
 export function OccupancyDetail({ api, bookingId, otherHeadOffice }: OccupancyDetailProps) {
-  const navigator = useNavigator();
-  const layer = useLayer();
-  const snapshot = useNavigatorSnapshot(navigator);
-  const isRoot = snapshot.layers[0]?.id === layer.id;
   const [state] = useState(() => new _OccupancyDetailState(api, bookingId, otherHeadOffice));
   const s = useStore(state);
   useEffect(() => {
@@ -35,20 +52,8 @@ export function OccupancyDetail({ api, bookingId, otherHeadOffice }: OccupancyDe
     return () => state.dispose();
   }, [state]);
 
-  let body: ReactNode;
-  if (s.error !== null) {
-    body = (
-      <Centred>
-        <RetryNotice text={s.error} onRetry={s.loading ? null : () => void state.load()} />
-      </Centred>
-    );
-  } else if (s.booking === null) {
-    body = (
-      <Centred>
-        <LoadingStatus text={OCCUPANCY_TEXTS.loading} />
-      </Centred>
-    );
-  } else {
+  let body = bookingLoadBody({ error: s.error, loading: s.loading, loaded: s.booking !== null }, OCCUPANCY_TEXTS.loading, () => void state.load());
+  if (body === null && s.booking !== null) {
     const booking = s.booking;
     body = (
       <Box sx={{ flex: 1, overflowY: "auto", p: "20px", display: "flex", flexDirection: "column", gap: "16px" }}>
@@ -73,27 +78,20 @@ export function OccupancyDetail({ api, bookingId, otherHeadOffice }: OccupancyDe
   }
 
   return (
-    <Box data-testid="occupancy-detail" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: "4px" }}>
-          {!isRoot ? (
-            <IconButton edge="start" aria-label="返回" onClick={() => layer.close()}>
-              <ArrowBack />
+    <PageScaffold
+      testId="occupancy-detail"
+      title={OCCUPANCY_TEXTS.title}
+      actions={
+        <Tooltip title={OCCUPANCY_TEXTS.refresh}>
+          <span>
+            <IconButton aria-label={OCCUPANCY_TEXTS.refresh} disabled={s.loading} onClick={() => void state.load()} data-testid="occupancy-refresh">
+              <Refresh />
             </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {OCCUPANCY_TEXTS.title}
-          </Typography>
-          <Tooltip title={OCCUPANCY_TEXTS.refresh}>
-            <span>
-              <IconButton aria-label={OCCUPANCY_TEXTS.refresh} disabled={s.loading} onClick={() => void state.load()} data-testid="occupancy-refresh">
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+          </span>
+        </Tooltip>
+      }
+    >
       {body}
-    </Box>
+    </PageScaffold>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -9,19 +8,18 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
 import { COLORS } from "../core/design";
 import { dayText } from "../core/formats";
-import { useLayer, useNavigator, useNavigatorSnapshot } from "../core/navigator";
+import { useNavigator } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
+import { PageAppBar } from "../core/page_scaffold";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { homeDateLabel } from "./calendar_date";
@@ -37,31 +35,27 @@ import {
 
 const FREE_GREEN = "#21844A";
 
-/** Title bar with back (when the page is not the root) and optional actions. */
-function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const layer = useLayer();
-  const navigator = useNavigator();
-  const snapshot = useNavigatorSnapshot(navigator);
-  const isRoot = snapshot.layers[0]?.id === layer.id;
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: "4px" }}>
-        {!isRoot && (
-          <IconButton edge="start" aria-label="返回" onClick={() => layer.close()}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: "24px" }}>{children}</Box>;
+}
+
+/** The centred loading line, or the failure with its retry; null when the page shows its content. */
+function loadStatus(loading: boolean, loadingText: string, error: string | null, retry: () => void): ReactNode {
+  if (loading) {
+    return (
+      <Centred>
+        <LoadingStatus text={loadingText} />
+      </Centred>
+    );
+  }
+  if (error !== null) {
+    return (
+      <Centred>
+        <RetryNotice text={error} onRetry={retry} />
+      </Centred>
+    );
+  }
+  return null;
 }
 
 /** Opens a page once; further taps while it is open do nothing. */
@@ -111,20 +105,8 @@ export function VenuePreviewPage({ api }: { api: Api }) {
   const rules = useRules(() => new VenueListRules(api));
   const state = useStore(rules);
   const open = useOpener();
-  let body: ReactNode;
-  if (state.loading && state.venues.length === 0) {
-    body = (
-      <Centred>
-        <LoadingStatus text="正在加载场地…" />
-      </Centred>
-    );
-  } else if (state.error !== null) {
-    body = (
-      <Centred>
-        <RetryNotice text={state.error} onRetry={() => void rules.load()} />
-      </Centred>
-    );
-  } else {
+  let body = loadStatus(state.loading && state.venues.length === 0, "正在加载场地…", state.error, () => void rules.load());
+  if (body === null) {
     body = (
       <PullToRefresh onRefresh={() => rules.load()} testId="venue-list" sx={{ flex: 1, minHeight: 0 }}>
         {state.venues.length === 0 ? (
@@ -143,7 +125,7 @@ export function VenuePreviewPage({ api }: { api: Api }) {
   }
   return (
     <Box data-testid="venue-preview-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground }}>
-      <PageBar
+      <PageAppBar
         title="场地预览"
         actions={
           <Tooltip title="刷新场地">
@@ -217,22 +199,10 @@ export function VenueIntroductionPage({ api, profile }: { api: Api; profile: Ven
   const state = useStore(rules);
   const open = useOpener();
   const loaded = state.profile;
-  let body: ReactNode;
-  if (state.loading) {
-    body = (
-      <Centred>
-        <LoadingStatus text="正在加载场地介绍…" />
-      </Centred>
-    );
-  } else if (state.error !== null) {
-    body = (
-      <Centred>
-        <RetryNotice text={state.error} onRetry={() => void rules.load()} />
-      </Centred>
-    );
-  } else if (!loaded) {
+  let body = loadStatus(state.loading, "正在加载场地介绍…", state.error, () => void rules.load());
+  if (body === null && !loaded) {
     body = <Box sx={{ flex: 1 }} />;
-  } else {
+  } else if (body === null && loaded) {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ aspectRatio: "4 / 3", width: "100%" }}>
@@ -264,7 +234,7 @@ export function VenueIntroductionPage({ api, profile }: { api: Api; profile: Ven
   }
   return (
     <Box data-testid="venue-introduction-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground }}>
-      <PageBar title={profile.name} />
+      <PageAppBar title={profile.name} />
       {body}
       <Box sx={{ p: "10px 16px", pb: "calc(env(safe-area-inset-bottom) + 10px)", borderTop: `1px solid ${COLORS.line}`, bgcolor: COLORS.surface }}>
         <Button
@@ -296,7 +266,7 @@ export function VenueAvailabilityPage({ api, profile }: { api: Api; profile: Ven
   const onSelect = useCallback((day: Date) => rules.selectDay(day), [rules]);
   return (
     <Box data-testid="venue-availability-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground }}>
-      <PageBar
+      <PageAppBar
         title={`${profile.name}的空档`}
         actions={
           <Tooltip title="刷新空档">

@@ -195,6 +195,14 @@ describe("request", () => {
     if (body !== undefined) expect(got.headers["content-length"]).toBe(String(Buffer.byteLength(text)));
   });
 
+  it("lets a body JSON cannot encode fail as it is, sending nothing", async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(make().request("POST", "/api/x", { n: 1n })).rejects.toThrow(TypeError);
+    await expect(make().request("POST", "/api/x", cyclic)).rejects.not.toBeInstanceOf(ApiException);
+    expect(seen).toHaveLength(0);
+  });
+
   it.each([null, [1, { a: "b" }], "", false])("yields data %j unchanged", async (data) => {
     answer(200, json({ data, other: 1 }));
     expect(await make().request("GET", "/api/x")).toEqual(data);

@@ -139,12 +139,14 @@ export class Api {
       if (error instanceof ApiException) throw error;
       throw new ApiException(texts.format);
     }
+    // Encoded before the guard: a value JSON cannot hold is the caller's fault, not a connection failure.
+    const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
     return this.guarded(texts.timeout, texts.transport, async (guard) => {
       const carried = this.token;
       const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
       if (carried !== "") headers.Authorization = `Bearer ${carried}`;
       const init: RequestInit = { method, headers, redirect: "manual", signal: guard.controller.signal, cache: "no-store", credentials: "omit" };
-      if (body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(body));
+      if (payload !== undefined) init.body = payload;
       const response = await fetch(url, init);
       this.handleSessionStatus(response.status, carried);
       const bytes = await readBytes(guard.controller, response, RESPONSE_CAP, TEXT.tooLarge);

@@ -1,12 +1,12 @@
 import { useContext, useEffect, useState, type ReactNode } from "react";
-import { AppBar, Box, Button, IconButton, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import { BrandIcon } from "./branding";
 import { COLORS } from "./design";
-import { NavigatorContext, useLayer, useNavigator, type Layer, type Navigator } from "./navigator";
+import { NavigatorContext, useNavigator, type Layer, type Navigator } from "./navigator";
+import { PageScaffold } from "./page_scaffold";
 import { Store, useStore } from "./store";
 import { onAppActive } from "../platform/lifecycle";
 import { updatesChannel, type UpdatesChannel, type UpdatesInfo } from "../platform/updates_channel";
@@ -265,22 +265,6 @@ export function UpdatePromptHost({ children, navigator }: { children: ReactNode;
   return <>{children}</>;
 }
 
-function PageBar({ title }: { title: string }) {
-  const layer = useLayer();
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-        <IconButton edge="start" aria-label="返回" onClick={() => layer.close()} data-testid="page-back">
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** The version page: the installed version and the manual check. */
 export function AppUpdatePage({ autoCheck, service }: { autoCheck: boolean; service?: AppUpdateService }) {
   const [updates] = useState(() => service ?? appUpdates());
@@ -298,8 +282,7 @@ export function AppUpdatePage({ autoCheck, service }: { autoCheck: boolean; serv
     };
   }, [updates, autoCheck]);
   return (
-    <Box data-testid="app-update-page" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <PageBar title="版本更新" />
+    <PageScaffold title="版本更新" testId="app-update-page">
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: "16px", p: "32px 24px" }}>
           <BrandIcon size={96} />
@@ -320,7 +303,7 @@ export function AppUpdatePage({ autoCheck, service }: { autoCheck: boolean; serv
           <Typography sx={{ fontSize: "0.8125rem", color: COLORS.secondaryText, maxWidth: 480 }}>{UPDATE_HINT}</Typography>
         </Box>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 

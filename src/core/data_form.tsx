@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
-import { AppBar, Box, Button, IconButton, InputAdornment, MenuItem, TextField, Toolbar, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, IconButton, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import type { JsonObject } from "./api";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
@@ -17,6 +16,7 @@ import {
 import { showPermissionNotice } from "./feedback";
 import { useLayer, useNavigator, usePopGuard } from "./navigator";
 import { BusyLabel } from "./network_feedback";
+import { PageAppBar } from "./page_scaffold";
 import { useStore } from "./store";
 
 export type { FieldKind, FormFieldSpec, FormOptions } from "./data_form.rules";
@@ -63,18 +63,7 @@ export function DataForm({ title, intro, fields, initialValues, onSubmit }: Data
 
   return (
     <Box data-testid="data-form" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.depth > 1 ? (
-            <IconButton edge="start" aria-label="返回" disabled={state.busy} onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} backDisabled={state.busy} />
       <Box
         sx={{ flex: 1, overflowY: "auto", px: 2, pt: 1, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 2 }}
       >

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { AppBar, Box, Button, Card, Stack, Toolbar, Typography } from "@mui/material";
+import { Button, Card, Stack, Typography } from "@mui/material";
 import type { Api, JsonObject } from "./api";
 import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
@@ -8,6 +8,7 @@ import { COLORS } from "./design";
 import { dayText, money, pickerDate } from "./formats";
 import { route } from "./navigation";
 import { useNavigator, type Navigator } from "./navigator";
+import { PageScaffold } from "./page_scaffold";
 import { RecordsPage } from "./records_page";
 
 // A development-only page (never in a production build) that shows the generic pieces working together.
@@ -89,14 +90,7 @@ export function GalleryPage({ api }: { api: Api }) {
   };
 
   return (
-    <Box data-testid="gallery-page" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            组件样例
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title="组件样例" testId="gallery-page">
       <Stack spacing={2} sx={{ p: 2, overflowY: "auto" }}>
         <Card sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 600, mb: 1 }}>农历日期选择（含预订数量）</Typography>
@@ -119,6 +113,6 @@ export function GalleryPage({ api }: { api: Api }) {
           </Stack>
         </Card>
       </Stack>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -232,7 +232,7 @@ const HomeAppBar = memo(function HomeAppBar({
           </Typography>
         )}
         {tab === 0 && canCreate && (
-<AddMenu creating={creating} disabled={disabled} onCreate={home.createOrderFromHome} />
+          <AddMenu creating={creating} disabled={disabled} onCreate={home.createOrderFromHome} />
         )}
       </Toolbar>
     </AppBar>

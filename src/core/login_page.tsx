@@ -74,6 +74,63 @@ const fieldSx = (hasError: boolean) => ({
 
 const labelSx = { fontSize: 14, fontWeight: 600, color: "#30343A", mb: 0.75 } as const;
 
+interface LoginFieldProps {
+  id: "login-username" | "login-password";
+  label: string;
+  placeholder: string;
+  icon: ReactNode;
+  value: string;
+  error: string | null;
+  disabled: boolean;
+  onChange: (text: string) => void;
+  autoComplete: string;
+  enterKeyHint: "next" | "done";
+  onKeyDown?: (event: React.KeyboardEvent<HTMLDivElement>) => void;
+  inputRef?: React.Ref<HTMLInputElement>;
+  type?: "text" | "password";
+  end?: ReactNode;
+}
+
+/** A labelled field of the sign-in card: no autocorrection or suggestions, its icon in front. */
+function LoginField({ id, label, placeholder, icon, value, error, disabled, onChange, autoComplete, enterKeyHint, onKeyDown, inputRef, type, end }: LoginFieldProps) {
+  return (
+    <Box>
+      <Typography component="label" htmlFor={id} sx={labelSx}>
+        {label}
+      </Typography>
+      <TextField
+        id={id}
+        fullWidth
+        inputRef={inputRef}
+        value={value}
+        disabled={disabled}
+        placeholder={placeholder}
+        type={type}
+        error={error !== null}
+        helperText={error ?? undefined}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+        sx={{ ...fieldSx(error !== null), mt: 0.75 }}
+        slotProps={{
+          htmlInput: {
+            "data-testid": id,
+            autoComplete,
+            autoCorrect: "off",
+            autoCapitalize: "off",
+            spellCheck: false,
+            enterKeyHint,
+            name: id === "login-username" ? "username" : "password",
+          },
+          input: {
+            startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+            endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
 export function LoginPage({ apiFactory = (address) => new Api(address), home }: LoginPageProps) {
   const navigator = useNavigator();
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -153,99 +210,53 @@ export function LoginPage({ apiFactory = (address) => new Api(address), home }: 
               }}
               sx={{ borderRadius: "24px", border: "1px solid #E8E8E4", boxShadow: "0 8px 24px rgba(48,52,58,0.06)", p: compact ? 2.5 : 3, display: "flex", flexDirection: "column", gap: 1.5 }}
             >
-              <Box>
-                <Typography component="label" htmlFor="login-username" sx={labelSx}>
-                  员工账号
-                </Typography>
-                <TextField
-                  id="login-username"
-                  fullWidth
-                  value={state.username}
-                  disabled={locked}
-                  placeholder="请输入员工账号"
-                  error={state.usernameError !== null}
-                  helperText={state.usernameError ?? undefined}
-                  onChange={(e) => controller.setUsername(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter") {
-                      e.preventDefault();
-                      passwordRef.current?.focus();
-                    }
-                  }}
-                  sx={{ ...fieldSx(state.usernameError !== null), mt: 0.75 }}
-                  slotProps={{
-                    htmlInput: {
-                      "data-testid": "login-username",
-                      autoComplete: "username",
-                      autoCorrect: "off",
-                      autoCapitalize: "off",
-                      spellCheck: false,
-                      enterKeyHint: "next",
-                      name: "username",
-                    },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <PersonOutline />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                />
-              </Box>
-              <Box>
-                <Typography component="label" htmlFor="login-password" sx={labelSx}>
-                  登录密码
-                </Typography>
-                <TextField
-                  id="login-password"
-                  fullWidth
-                  inputRef={passwordRef}
-                  value={state.password}
-                  disabled={locked}
-                  placeholder="请输入密码"
-                  type={state.showPassword ? "text" : "password"}
-                  error={state.passwordError !== null}
-                  helperText={state.passwordError ?? undefined}
-                  onChange={(e) => controller.setPassword(e.target.value)}
-                  sx={{ ...fieldSx(state.passwordError !== null), mt: 0.75 }}
-                  slotProps={{
-                    htmlInput: {
-                      "data-testid": "login-password",
-                      autoComplete: "current-password",
-                      autoCorrect: "off",
-                      autoCapitalize: "off",
-                      spellCheck: false,
-                      enterKeyHint: "done",
-                      name: "password",
-                    },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <LockOutlined />
-                        </InputAdornment>
-                      ),
-                      endAdornment: (
-                        <InputAdornment position="end">
-                          <Tooltip title={state.showPassword ? "隐藏密码" : "显示密码"}>
-                            <span>
-                              <IconButton
-                                aria-label={state.showPassword ? "隐藏密码" : "显示密码"}
-                                data-testid="login-toggle-password"
-                                disabled={locked}
-                                onClick={() => controller.toggleShowPassword()}
-                                edge="end"
-                              >
-                                {state.showPassword ? <VisibilityOff /> : <Visibility />}
-                              </IconButton>
-                            </span>
-                          </Tooltip>
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                />
-              </Box>
+              <LoginField
+                id="login-username"
+                label="员工账号"
+                placeholder="请输入员工账号"
+                icon={<PersonOutline />}
+                value={state.username}
+                error={state.usernameError}
+                disabled={locked}
+                onChange={(text) => controller.setUsername(text)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") {
+                    e.preventDefault();
+                    passwordRef.current?.focus();
+                  }
+                }}
+                autoComplete="username"
+                enterKeyHint="next"
+              />
+              <LoginField
+                id="login-password"
+                label="登录密码"
+                placeholder="请输入密码"
+                icon={<LockOutlined />}
+                value={state.password}
+                error={state.passwordError}
+                disabled={locked}
+                onChange={(text) => controller.setPassword(text)}
+                inputRef={passwordRef}
+                type={state.showPassword ? "text" : "password"}
+                autoComplete="current-password"
+                enterKeyHint="done"
+                end={
+                  <Tooltip title={state.showPassword ? "隐藏密码" : "显示密码"}>
+                    <span>
+                      <IconButton
+                        aria-label={state.showPassword ? "隐藏密码" : "显示密码"}
+                        data-testid="login-toggle-password"
+                        disabled={locked}
+                        onClick={() => controller.toggleShowPassword()}
+                        edge="end"
+                      >
+                        {state.showPassword ? <VisibilityOff /> : <Visibility />}
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                }
+              />
               <FormControlLabel
                 sx={{ ml: -1 }}
                 control={

@@ -31,4 +31,15 @@ describe("query values", () => {
     expect(withQuery("/api/x?a=1", [["b", "1"], ["c", "2"], ["b", "3"]])).toBe("/api/x?a=1&b=3&c=2");
     expect(withQuery("/api/x", {})).toBe("/api/x");
   });
+
+  it.each([
+    ["/api/x?b=1", { a: "x y" }, { form: true }, "/api/x?b=1&a=x+y"],
+    ["/api/x", { q: "a&b=c!*'()~._-" }, { form: true }, "/api/x?q=a%26b%3Dc%21%2A%27%28%29~._-"],
+    ["/api/x?q=old&page=9&a=1", { page: 1, size: 30, q: "new" }, { merge: true, form: true }, "/api/x?q=new&page=1&a=1&size=30"],
+    ["/api/x?name=a%20b+c#top", { q: null }, { merge: true, form: true }, "/api/x?name=a+b+c"],
+    ["/api/x?a=1", { a: 2 }, { merge: true }, "/api/x?a=2"],
+    ["/api/x?", {}, { merge: true }, "/api/x"],
+  ] as const)("with options: %s %j %j → %s", (path, entries, options, result) => {
+    expect(withQuery(path, entries, options)).toBe(result);
+  });
 });

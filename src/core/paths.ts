@@ -23,18 +23,38 @@ export function apiPath(strings: TemplateStringsArray, ...ids: unknown[]): strin
 
 export type QueryValue = string | number | boolean | null | undefined;
 
+export interface QueryOptions {
+  /** Form encoding: a space is written "+", and only ASCII letters, digits and -._~ stay as they are. */
+  form?: boolean;
+  /** The path's own query keys are read (decoded) first, so a given key takes its new value in place. */
+  merge?: boolean;
+}
+
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, "+");
+}
+
 /**
  * Appends query values in the given order, each percent-encoded; null and undefined are left out.
- * Later entries with the same key replace earlier ones in place.
+ * Later entries with the same key replace earlier ones in place (with `merge`, the path's own keys too).
  */
-export function withQuery(path: string, entries: Record<string, QueryValue> | [string, QueryValue][]): string {
+export function withQuery(path: string, entries: Record<string, QueryValue> | [string, QueryValue][], options: QueryOptions = {}): string {
   const list = Array.isArray(entries) ? entries : Object.entries(entries);
   const merged = new Map<string, string>();
+  let base = path;
+  if (options.merge) {
+    const cut = path.search(/[?#]/);
+    base = cut < 0 ? path : path.slice(0, cut);
+    for (const [key, value] of new URL(path, "http://relative.invalid").searchParams) merged.set(key, value);
+  }
   for (const [key, value] of list) {
     if (value === null || value === undefined) continue;
     merged.set(key, String(value));
   }
-  if (merged.size === 0) return path;
-  const query = [...merged].map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
-  return `${path}${path.includes("?") ? "&" : "?"}${query}`;
+  if (merged.size === 0) return base;
+  const encode = options.form ? formEncode : encodeURIComponent;
+  const query = [...merged].map(([k, v]) => `${encode(k)}=${encode(v)}`).join("&");
+  return `${base}${!options.merge && base.includes("?") ? "&" : "?"}${query}`;
 }

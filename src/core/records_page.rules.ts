@@ -1,5 +1,6 @@
 import { ApiException, type Api, type JsonObject } from "./api";
 import { errorText } from "./feedback";
+import { withQuery } from "./paths";
 import { Store } from "./store";
 
 /** The answer of every paged list endpoint: the rows of the requested page and the count over all pages. */
@@ -22,26 +23,12 @@ export const RECORDS_TEXTS = {
   badRow: "列表记录格式错误，请重试",
 } as const;
 
-// Form encoding: only ASCII letters, digits and -._~ stay; a space becomes "+".
-function formEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, "+");
-}
-
 /**
  * The list address for one page: the path's own query keys keep their places, `page`, `size` and `q` take
- * the new values (keys the path lacks go last, in that order).
+ * the new values (keys the path lacks go last, in that order), form-encoded.
  */
 export function recordsRequestPath(url: string, page: number, q: string): string {
-  const cut = url.search(/[?#]/);
-  const path = cut < 0 ? url : url.slice(0, cut);
-  const query = new Map<string, string>();
-  for (const [key, value] of new URL(url, "http://relative.invalid").searchParams) query.set(key, value);
-  query.set("page", String(page));
-  query.set("size", String(PAGE_SIZE));
-  query.set("q", q);
-  return `${path}?${[...query].map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join("&")}`;
+  return withQuery(url, [["page", page], ["size", PAGE_SIZE], ["q", q]], { merge: true, form: true });
 }
 
 function isObject(value: unknown): value is JsonObject {

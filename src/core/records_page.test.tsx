@@ -111,4 +111,22 @@ describe("RecordsPage", () => {
     await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
     expect(onCreate).toHaveBeenCalledTimes(1);
   });
+
+  it("on a desktop F5 reloads the list, and is swallowed while a load runs", async () => {
+    const original = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query === "(pointer: fine)", media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+    try {
+      let release: ((value: unknown) => void) | null = null;
+      const { request } = openList(() => new Promise((resolve) => (release = resolve)));
+      const press = () => act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "F5", cancelable: true })));
+      press();
+      expect(request).toHaveBeenCalledTimes(1);
+      await act(async () => release!([]));
+      await screen.findByText("暂无记录");
+      press();
+      await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    } finally {
+      window.matchMedia = original;
+    }
+  });
 });

@@ -1,13 +1,13 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useState, type ReactNode, type Ref } from "react";
-import { AppBar, Box, Button, Fab, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Fab, IconButton, InputAdornment, TextField, Tooltip, Typography } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
 import type { Api, JsonObject } from "./api";
 import { COLORS } from "./design";
-import { useNavigator } from "./navigator";
+import { useDesktopRefresh } from "./desktop";
 import { LoadingStatus, RetryNotice } from "./network_feedback";
+import { PageAppBar } from "./page_scaffold";
 import { PullToRefresh } from "./pull_to_refresh";
 import { RECORDS_TEXTS, RecordsPageController, canNext, canPrevious, pagerText } from "./records_page.rules";
 import { useStore } from "./store";
@@ -54,11 +54,11 @@ export function RecordsPage({
   showRefresh = false,
   ref,
 }: RecordsPageProps) {
-  const navigator = useNavigator();
   const [controller] = useState(() => new RecordsPageController({ api, titleLoader, onCreate }, url, initialQuery));
   const [searchText, setSearchText] = useState(initialQuery);
   const state = useStore(controller);
   useImperativeHandle(ref, () => controller, [controller]);
+  useDesktopRefresh({ reload: () => controller.load(), busy: () => controller.desktopRefreshBusy });
 
   useLayoutEffect(() => {
     controller.configure({ api, titleLoader, onCreate });
@@ -75,37 +75,32 @@ export function RecordsPage({
   const rowsInert = state.loading || state.error !== null;
   return (
     <Box data-testid="records-page" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.depth > 1 ? (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }} data-testid="records-title">
-            {state.titleOverride ?? title}
-          </Typography>
-          {actions}
-          {createInAppBar && onCreate ? (
-            <Tooltip title={RECORDS_TEXTS.create}>
-              <span>
-                <IconButton aria-label={RECORDS_TEXTS.create} disabled={!createEnabled} onClick={() => void controller.createRecord()} data-testid="records-create">
-                  <Add sx={{ fontSize: 28 }} />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-          {showRefresh ? (
-            <Tooltip title={RECORDS_TEXTS.refresh}>
-              <span>
-                <IconButton aria-label={RECORDS_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="records-refresh">
-                  <Refresh />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title={<span data-testid="records-title">{state.titleOverride ?? title}</span>}
+        actions={
+          <>
+            {actions}
+            {createInAppBar && onCreate ? (
+              <Tooltip title={RECORDS_TEXTS.create}>
+                <span>
+                  <IconButton aria-label={RECORDS_TEXTS.create} disabled={!createEnabled} onClick={() => void controller.createRecord()} data-testid="records-create">
+                    <Add sx={{ fontSize: 28 }} />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            ) : null}
+            {showRefresh ? (
+              <Tooltip title={RECORDS_TEXTS.refresh}>
+                <span>
+                  <IconButton aria-label={RECORDS_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="records-refresh">
+                    <Refresh />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            ) : null}
+          </>
+        }
+      />
       <Box sx={{ px: 2, pb: 1 }}>
         <TextField
           fullWidth

@@ -49,9 +49,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 /**
- * The page of each route, one entry per route key. A feature's issue adds its line here, e.g.
- *   orders: (home) => <OrdersList api={home.api} onOpenBooking={home.openSuiteBooking} fixedQuery={{}} />,
- * with `const OrdersList = lazyScreen(() => import("../customers/orders_list").then((m) => m.OrdersList));`.
+ * The page of each route, one entry per route key.
  * "customers:*" stands for every "customers:<stage>" route without an entry of its own.
  * "availability" needs no entry (it switches to the hall board), and "settings" is opened only after the
  * server has confirmed store access.
@@ -64,6 +62,17 @@ const AnalyticsPage = lazyScreen(() => import("../admin/analytics_page").then((m
 const StoreSettingsPage = lazyScreen(() => import("./store_settings").then((m) => m.StoreSettingsPage));
 const CatalogPage = lazyScreen(() => import("./catalog_page").then((m) => m.CatalogPage));
 const CustomerList = lazyScreen(() => import("../customers/customer_list").then((m) => m.CustomerList));
+const OrdersList = lazyScreen(() => import("../customers/orders_list").then((m) => m.OrdersList));
+const SuiteApprovalPage = lazyScreen(() => import("../customers/approval_page").then((m) => m.SuiteApprovalPage));
+const MessagesPage = lazyScreen(() => import("../customers/messages_page").then((m) => m.MessagesPage));
+const TasksPage = lazyScreen(() => import("../customers/tasks_page").then((m) => m.TasksPage));
+
+/** The home page's orders lists add nothing to the list query. */
+const NO_FIXED_QUERY: Record<string, string> = Object.freeze({}) as Record<string, string>;
+
+function ordersList(home: HomePageState, title: string | undefined): ReactNode {
+  return <OrdersList api={home.api} onOpenBooking={home.openSuiteBooking} title={title} fixedQuery={NO_FIXED_QUERY} />;
+}
 
 /** A customer list of the stage after the colon ("" for the user's own customers). */
 function customerList(home: HomePageState, stage: string, initialSearch: string, searchMode: boolean): ReactNode {
@@ -71,6 +80,15 @@ function customerList(home: HomePageState, stage: string, initialSearch: string,
 }
 
 export const ROUTE_SCREENS: Readonly<Record<string, ScreenFactory>> = {
+  "customers:order": (home) => ordersList(home, "订单客户"),
+  "order-customers": (home) => ordersList(home, "订单客户"),
+  orders: (home) => ordersList(home, undefined),
+  contracts: (home) => ordersList(home, "订单合同（选择订单查看草稿）"),
+  approval: (home) => <SuiteApprovalPage api={home.api} mine={false} />,
+  "my-applications": (home) => <SuiteApprovalPage api={home.api} mine />,
+  messages: (home) => <MessagesPage api={home.api} onUnreadChanged={home.messagesChanged} />,
+  tasks: (home) => <TasksPage api={home.api} manage={false} />,
+  "task-management": (home) => <TasksPage api={home.api} manage />,
   "venue-previews": (home) => <VenuePreviewPage api={home.api} />,
   "equipment-tutorials": (home) => <EquipmentTutorialsPage api={home.api} />,
   "staff-directory": (home) => <StaffDirectoryPage api={home.api} />,

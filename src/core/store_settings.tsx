@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
-import { AppBar, Box, Button, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from "@mui/material";
 import AddBusinessOutlined from "@mui/icons-material/AddBusinessOutlined";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
@@ -12,6 +11,7 @@ import { DataForm } from "./data_form";
 import { COLORS } from "./design";
 import { HomePageState } from "./home_state";
 import { notice, route } from "./navigation";
+import { PageAppBar } from "./page_scaffold";
 import { homeScreens } from "./route_table";
 import { useNavigator } from "./navigator";
 import { useStore } from "./store";
@@ -60,18 +60,7 @@ export function StoreSettingsPage({ home }: { home: HomePageState }) {
   const owner = settings.isOwner;
   return (
     <Box data-testid="store-settings" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: COLORS.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.depth > 1 ? (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {SETTINGS_TEXTS.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={SETTINGS_TEXTS.title} />
       <List sx={{ flex: 1, overflowY: "auto", pb: "calc(env(safe-area-inset-bottom) + 16px)" }}>
         <ListItem data-testid="settings-user">
           <ListItemIcon>

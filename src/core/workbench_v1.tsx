@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import { Box, Button, ButtonBase, Card, InputAdornment, TextField, Typography } from "@mui/material";
 import AssignmentTurnedInOutlined from "@mui/icons-material/AssignmentTurnedInOutlined";
 import ChevronRight from "@mui/icons-material/ChevronRight";
@@ -52,11 +52,58 @@ const FEATURE_TILES: Record<WorkbenchFeature, { label: string; icon: ReactNode; 
   organization: { label: "账号与组织管理", icon: <ManageAccountsOutlined />, route: null },
 };
 
+/**
+ * The customer search field. Memoised with its own text: React re-applies an input's `name` and `type` on
+ * every render, so the workbench's reloads would otherwise touch the field on each quiet refresh.
+ */
+const WorkbenchSearch = memo(function WorkbenchSearch({ onSearch }: { onSearch: (text: string) => void }) {
+  const [query, setQuery] = useState("");
+  const findCustomer = () => {
+    const text = searchText(query);
+    if (text === null) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    onSearch(text);
+  };
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+      <TextField
+        fullWidth
+        value={query}
+        placeholder="搜索客户姓名或手机号"
+        onChange={(event) => setQuery(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            findCustomer();
+          }
+        }}
+        slotProps={{
+          htmlInput: { maxLength: 100, enterKeyHint: "search", "data-testid": "workbench-search-input" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: COLORS.secondaryText }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Button onClick={findCustomer} data-testid="workbench-search-button">
+                  搜索
+                </Button>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
 /** Tab 0 of the home page: the day's figures, customer search, feature tiles and to-do reminders. */
 export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganization, reloadToken }: WorkbenchV1Props) {
   const [controller] = useState(() => new WorkbenchController(api));
   const { data, error, loading } = useStore(controller);
-  const [query, setQuery] = useState("");
   const textScale = useTextScale();
   const [reminderRef, reminderWidth] = useMeasuredWidth<HTMLDivElement>();
 
@@ -69,14 +116,6 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
   }, [controller, reloadToken]);
 
   const can = (key: string) => api.hasPermission(key);
-
-  const findCustomer = () => {
-    const text = searchText(query);
-    if (text === null) return;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-    onSearch(text);
-  };
 
   const tiles = workbenchFeatures(api).map((key) => {
     const { label, icon, route } = FEATURE_TILES[key];
@@ -98,39 +137,7 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
   return (
     <PullToRefresh onRefresh={() => controller.load()} testId="workbench" sx={{ height: "100%" }}>
       <Box sx={{ display: "flex", flexDirection: "column", pb: 3 }}>
-        {can("customers.view") && (
-          <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-            <TextField
-              fullWidth
-              value={query}
-              placeholder="搜索客户姓名或手机号"
-              onChange={(event) => setQuery(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" && !event.nativeEvent.isComposing) {
-                  event.preventDefault();
-                  findCustomer();
-                }
-              }}
-              slotProps={{
-                htmlInput: { maxLength: 100, enterKeyHint: "search", "data-testid": "workbench-search-input" },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search sx={{ color: COLORS.secondaryText }} />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Button onClick={findCustomer} data-testid="workbench-search-button">
-                        搜索
-                      </Button>
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          </Box>
-        )}
+        {can("customers.view") && <WorkbenchSearch onSearch={onSearch} />}
 
         <Box sx={{ px: 2, py: 1 }}>
           <Card data-testid="workbench-features" sx={{ p: 1.5 }}>

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
-import { AppBar, Box, Button, Card, CardContent, IconButton, InputAdornment, MenuItem, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, Card, CardContent, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from "@mui/material";
 import Clear from "@mui/icons-material/Clear";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
 import { BusyLabel } from "../core/network_feedback";
+import { PageAppBar } from "../core/page_scaffold";
 import { useStore } from "../core/store";
 import { orderText, recordInt } from "../bookings/order_display";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
@@ -35,8 +35,10 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
   useEffect(() => () => controller.dispose(), [controller]);
 
   const off = state.saving || state.choosing;
-  const field = (key: CreateTextKey, phone = false) => {
+  // One builder for every text field; a date field is read-only, opens the date dialog and has a clear button.
+  const textField = (key: CreateTextKey, { phone = false, date = false }: { phone?: boolean; date?: boolean } = {}) => {
     const spec = CREATE_FIELDS.find((f) => f.key === key)!;
+    const dateKey = key as CreateDateKey;
     return (
       <TextField
         fullWidth
@@ -48,46 +50,40 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
         multiline={key === "note"}
         maxRows={key === "note" ? 4 : undefined}
         type={phone ? "tel" : "text"}
-        onChange={(event) => controller.setText(key, event.target.value)}
-        slotProps={{ htmlInput: { "data-testid": `customer-${key}`, maxLength: spec.limit, inputMode: phone ? "tel" : "text" } }}
-      />
-    );
-  };
-  const dateField = (key: CreateDateKey) => {
-    const spec = CREATE_FIELDS.find((f) => f.key === key)!;
-    return (
-      <TextField
-        fullWidth
-        label={spec.label}
-        value={state.texts[key]}
-        disabled={off}
-        onClick={() => {
-          if (!off) void controller.chooseDate(key);
-        }}
+        onChange={date ? undefined : (event) => controller.setText(key, event.target.value)}
+        onClick={
+          date
+            ? () => {
+                if (!off) void controller.chooseDate(dateKey);
+              }
+            : undefined
+        }
         slotProps={{
-          htmlInput: { "data-testid": `customer-${key}`, readOnly: true, maxLength: spec.limit },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={CREATE_TEXTS.clearDate}>
-                  <span>
-                    <IconButton
-                      aria-label={CREATE_TEXTS.clearDate}
-                      edge="end"
-                      disabled={off}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        controller.clearDate(key);
-                      }}
-                      data-testid={`customer-${key}-clear`}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
+          htmlInput: { "data-testid": `customer-${key}`, maxLength: spec.limit, ...(date ? { readOnly: true } : { inputMode: phone ? "tel" : "text" }) },
+          input: date
+            ? {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title={CREATE_TEXTS.clearDate}>
+                      <span>
+                        <IconButton
+                          aria-label={CREATE_TEXTS.clearDate}
+                          edge="end"
+                          disabled={off}
+                          onClick={(event) => {
+                            event.stopPropagation();
+                            controller.clearDate(dateKey);
+                          }}
+                          data-testid={`customer-${key}-clear`}
+                        >
+                          <Clear />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              }
+            : undefined,
         }}
       />
     );
@@ -96,21 +92,10 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
   const hold = state.hold;
   return (
     <Box data-testid="customer-create" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.depth > 1 ? (
-            <IconButton edge="start" aria-label="返回" disabled={off} onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {CREATE_TEXTS.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={CREATE_TEXTS.title} backDisabled={off} />
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 2 }}>
-        {field("name")}
-        {field("phone", true)}
+        {textField("name")}
+        {textField("phone", { phone: true })}
         <TextField
           select
           fullWidth
@@ -146,9 +131,9 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
             ))}
           </TextField>
         ) : null}
-        {field("source")}
-        {field("banquet_type")}
-        {dateField("desired_date")}
+        {textField("source")}
+        {textField("banquet_type")}
+        {textField("desired_date", { date: true })}
         <Card variant="outlined" data-testid="customer-hall-card">
           <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1, "&:last-child": { pb: 2 } }}>
             <Typography sx={{ fontWeight: 700 }}>{opportunity ? CREATE_TEXTS.hallHeadingRequired : CREATE_TEXTS.hallHeadingOptional}</Typography>
@@ -186,8 +171,8 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
             )}
           </CardContent>
         </Card>
-        {dateField("next_follow_up")}
-        {field("note")}
+        {textField("next_follow_up", { date: true })}
+        {textField("note")}
         {state.error !== null ? (
           <Typography role="alert" data-testid="customer-error" sx={{ color: "error.main", fontSize: 14 }}>
             {state.error}

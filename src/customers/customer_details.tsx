@@ -1,19 +1,18 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { AppBar, Box, Button, Card, CardContent, Divider, IconButton, ListItemButton, ListItemText, Toolbar, Tooltip, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, Card, CardContent, Divider, IconButton, ListItemButton, ListItemText, Tooltip, Typography } from "@mui/material";
 import EventAvailableOutlined from "@mui/icons-material/EventAvailableOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
 import { COLORS } from "../core/design";
 import { useDesktopRefresh } from "../core/desktop";
-import { holdTime } from "../core/formats";
 import { notice, route } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
+import { PageScaffold } from "../core/page_scaffold";
 import { useStore } from "../core/store";
 import { isRecord, orderText } from "../bookings/order_display";
-import { customerHolds, holdStateLabel, ownerText, recordList, stageLabel, type CustomerRecord } from "./customer_records";
+import { customerHolds, holdStateLabel, holdTimeText, ownerText, recordList, stageLabel, type CustomerRecord } from "./customer_records";
 import { CustomerDetailsController, DETAILS_TEXTS, depositLine, detailsGates, holdButtonText, type DetailsAction } from "./customer_details.rules";
 import { OpportunityHoldsPage } from "./opportunity_holds";
 
@@ -24,10 +23,6 @@ export interface CustomerDetailsProps {
   customerId: number;
   onReserve: (customer: JsonObject) => Promise<void> | void;
   onOpenBooking: (id: number) => Promise<void> | void;
-}
-
-function shownTime(seconds: unknown): string {
-  return typeof seconds === "number" && Number.isFinite(seconds) ? holdTime(seconds) : orderText(seconds);
 }
 
 /** The page of one customer: header, holds, public-pool entry, actions, bookings and follow-ups. */
@@ -78,28 +73,21 @@ export function CustomerDetails({ api, customerId, onReserve, onOpenBooking }: C
     );
   }
   return (
-    <Box data-testid="customer-details" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.depth > 1 ? (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
+    <PageScaffold
+      testId="customer-details"
+      title={DETAILS_TEXTS.title}
+      actions={
+        <Tooltip title={DETAILS_TEXTS.refresh}>
+          <span>
+            <IconButton aria-label={DETAILS_TEXTS.refresh} disabled={busy} onClick={() => void controller.load()} data-testid="customer-details-refresh">
+              <Refresh />
             </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {DETAILS_TEXTS.title}
-          </Typography>
-          <Tooltip title={DETAILS_TEXTS.refresh}>
-            <span>
-              <IconButton aria-label={DETAILS_TEXTS.refresh} disabled={busy} onClick={() => void controller.load()} data-testid="customer-details-refresh">
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+          </span>
+        </Tooltip>
+      }
+    >
       {body}
-    </Box>
+    </PageScaffold>
   );
 }
 
@@ -162,7 +150,7 @@ function RecordView({
           <Card key={`${id}:${index}`} elevation={0} data-testid={`customer-hold-${id}`} sx={{ bgcolor: HOLD_TINT, mt: 1.5 }}>
             <CardContent sx={{ "&:last-child": { pb: 1.5 } }}>
               <Typography sx={{ fontWeight: 700 }}>{`${orderText(hold.hall_name)} · ${orderText(hold.event_date)} ${orderText(hold.meal_period)}`}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{`预留到期：${shownTime(hold.expires_at)}（北京时间）`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{`预留到期：${holdTimeText(hold.expires_at)}（北京时间）`}</Typography>
               <Typography sx={{ fontSize: 14 }} data-testid={`customer-hold-state-${id}`}>{`状态：${holdStateLabel(hold.state, "details")}`}</Typography>
               {hold.state === "active" && gates.convert ? (
                 <Button variant="contained" size="small" startIcon={<EventAvailableOutlined />} disabled={busy} onClick={() => convert(hold)} data-testid={`customer-hold-convert-${id}`} sx={{ mt: 1 }}>

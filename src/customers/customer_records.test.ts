@@ -4,6 +4,7 @@ import {
   holdDisplay,
   holdStamp,
   holdStateLabel,
+  holdTimeText,
   isOwnCustomer,
   ownerText,
   pickerDay,
@@ -52,6 +53,17 @@ describe("hold state labels", () => {
   ])("%s", (state, holds, details) => {
     expect(holdStateLabel(state, "holds")).toBe(holds);
     expect(holdStateLabel(state, "details")).toBe(details);
+  });
+});
+
+describe("hold times as shown", () => {
+  it.each([
+    [Date.UTC(2026, 9, 1, 1, 5) / 1000, "2026-10-01 09:05"],
+    [Date.UTC(2026, 8, 30, 16, 0) / 1000, "2026-10-01 00:00"],
+    ["2026-10-01", "2026-10-01"],
+    [null, ""],
+  ])("%s → %s", (seconds, text) => {
+    expect(holdTimeText(seconds)).toBe(text);
   });
 });
 

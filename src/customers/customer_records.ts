@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/api";
-import { dayText, validDate } from "../core/formats";
+import { dayText, holdTime, validDate } from "../core/formats";
 import { isRecord, orderText } from "../bookings/order_display";
 
 // How every customer screen reads the customer and hold maps, and the one Beijing-time rule of hold times.
@@ -56,6 +56,11 @@ const HOLD_LABELS: Readonly<Record<"holds" | "details", Readonly<Record<HoldStat
 export function holdStateLabel(state: unknown, where: "holds" | "details"): string {
   const labels = HOLD_LABELS[where];
   return typeof state === "string" && own(labels, state) ? labels[state as HoldState] : orderText(state);
+}
+
+/** A hold time as shown: `holdTime` of epoch seconds; anything else as its text. */
+export function holdTimeText(seconds: unknown): string {
+  return typeof seconds === "number" && Number.isFinite(seconds) ? holdTime(seconds) : orderText(seconds);
 }
 
 /** The responsible person: "待领取" while nobody has claimed the customer. */

@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -14,34 +13,28 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import EditCalendarOutlined from "@mui/icons-material/EditCalendarOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
 import { COLORS } from "../core/design";
-import { holdTime } from "../core/formats";
 import { notice, route } from "../core/navigation";
 import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { BusyLabel, LoadingStatus, RetryNotice } from "../core/network_feedback";
+import { PageAppBar } from "../core/page_scaffold";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { MEAL_PERIODS, orderText, recordInt } from "../bookings/order_display";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
-import { holdDisplay, holdStateLabel, wallDayText, type CustomerRecord, type HoldRecord } from "./customer_records";
+import { holdDisplay, holdStateLabel, holdTimeText, wallDayText, type CustomerRecord, type HoldRecord } from "./customer_records";
 import { HOLD_TEXTS, HoldEditorController, HoldsPageController, holdCardLines, type PickedHold } from "./opportunity_holds.rules";
 
 export type { PickedHold } from "./opportunity_holds.rules";
-
-function shownTime(seconds: unknown): string {
-  return typeof seconds === "number" && Number.isFinite(seconds) ? holdTime(seconds) : orderText(seconds);
-}
 
 function pad2(value: number): string {
   return String(value).padStart(2, "0");
@@ -86,45 +79,11 @@ function TimeDialog({ hour, minute, onClose }: { hour: number; minute: number; o
   );
 }
 
-// Closing the date dialog moves the browser history back asynchronously; a dialog opened before that move
-// lands would get its history entry replaced, and back would then skip a page.
-function historySettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener("popstate", done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, 150);
-    window.addEventListener("popstate", done);
-  });
-}
-
 /** The time-of-day dialog: resolves with the chosen hour and minute, or null. */
-export async function showTimeDialog(navigator: Navigator, hour: number, minute: number): Promise<{ hour: number; minute: number } | null> {
-  await historySettled();
+export function showTimeDialog(navigator: Navigator, hour: number, minute: number): Promise<{ hour: number; minute: number } | null> {
   return navigator
     .showDialog<{ hour: number; minute: number } | null>((layer) => <TimeDialog hour={hour} minute={minute} onClose={(result) => layer.close(result)} />)
     .then((result) => result ?? null);
-}
-
-function PageBar({ title, disabled = false, children }: { title: string; disabled?: boolean; children?: React.ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        {navigator.depth > 1 ? (
-          <IconButton edge="start" aria-label="返回" disabled={disabled} onClick={() => navigator.back()} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-        ) : null}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-          {title}
-        </Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 /** The holds of one customer: release, turn into a booking, add. */
@@ -148,15 +107,18 @@ export function OpportunityHoldsPage(props: { api: Api; customer: CustomerRecord
 
   return (
     <Box data-testid="holds-page" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}>
-      <PageBar title={`${orderText(props.customer.name)} · ${HOLD_TEXTS.pageTitle}`}>
-        <Tooltip title={HOLD_TEXTS.refresh}>
-          <span>
-            <IconButton aria-label={HOLD_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="holds-refresh">
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </PageBar>
+      <PageAppBar
+        title={`${orderText(props.customer.name)} · ${HOLD_TEXTS.pageTitle}`}
+        actions={
+          <Tooltip title={HOLD_TEXTS.refresh}>
+            <span>
+              <IconButton aria-label={HOLD_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="holds-refresh">
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
       {state.loading ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <LoadingStatus text={HOLD_TEXTS.loading} />
@@ -203,7 +165,7 @@ export function OpportunityHoldsPage(props: { api: Api; customer: CustomerRecord
 
 function HoldCard({ hold, busy, canConvert, canManage, onAct }: { hold: HoldRecord; busy: boolean; canConvert: boolean; canManage: boolean; onAct: (release: boolean) => void }) {
   const id = String(hold.id);
-  const lines = holdCardLines(hold, (s) => holdStateLabel(s, "holds"), shownTime);
+  const lines = holdCardLines(hold, (s) => holdStateLabel(s, "holds"), holdTimeText);
   const convertable = canConvert && hold.state === "active";
   const releasable = canManage && (hold.state === "active" || hold.state === "scheduled");
   return (
@@ -330,7 +292,7 @@ export function OpportunityHoldEditor(props: { api: Api; customer: CustomerRecor
   }
   return (
     <Box data-testid="hold-editor" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <PageBar title={title} disabled={off} />
+      <PageAppBar title={title} backDisabled={off} />
       {body}
     </Box>
   );

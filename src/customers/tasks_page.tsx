@@ -3,7 +3,6 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -11,12 +10,10 @@ import {
   Chip,
   IconButton,
   LinearProgress,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import AddTask from "@mui/icons-material/AddTask";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
@@ -24,6 +21,7 @@ import { COLORS } from "../core/design";
 import { useDesktopRefresh } from "../core/desktop";
 import { notice } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
+import { PageAppBar } from "../core/page_scaffold";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { publishTasks } from "./task_publish";
@@ -81,16 +79,9 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
   const empty = controller.emptyText();
   return (
     <Box data-testid="tasks-page" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.depth > 1 ? (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {manage ? TASKS_TEXTS.manageTitle : TASKS_TEXTS.ownTitle}
-          </Typography>
+      <PageAppBar
+        title={manage ? TASKS_TEXTS.manageTitle : TASKS_TEXTS.ownTitle}
+        actions={
           <Tooltip title={TASKS_TEXTS.refresh}>
             <span>
               <IconButton aria-label={TASKS_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="tasks-refresh">
@@ -98,8 +89,8 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ height: 4 }}>{state.loading ? <LinearProgress data-testid="tasks-loading" /> : null}</Box>
       <PullToRefresh onRefresh={controller.load} testId="tasks-list" sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ px: 2, pt: 1, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 1.5 }}>
