@@ -27,17 +27,19 @@ import { notice } from "./navigation";
 import { useLayer, useNavigator, type Navigator } from "./navigator";
 import { AppDialog } from "./navigator_host";
 import { homeScreens, lazyScreen } from "./route_table";
-import { HallBoardTab } from "./hall_board_bridge";
+import { preloadable } from "./preloadable";
 import { useStore } from "./store";
 import { WorkbenchV1 } from "./workbench_v1";
 import { ApplicationHub } from "./application_hub";
 import { EmployeeProfile } from "../admin/employee_profile";
-import { ReportOverview } from "../admin/report_overview";
 
 const Workbench = memo(WorkbenchV1);
 const Hub = memo(ApplicationHub);
 const Profile = memo(EmployeeProfile);
 const MonthScheduleTab = lazyScreen(() => import("../calendar/month_schedule").then((m) => m.HomeMonthSchedule));
+// The hall board and the monthly report load on their first visit, keeping start-up to the workbench.
+const HallBoardTab = preloadable(() => import("./hall_board_bridge").then((m) => m.HallBoardTab));
+const ReportOverview = preloadable(() => import("../admin/report_overview").then((m) => m.ReportOverview));
 
 export interface HomePageProps {
   api: Api;
@@ -114,6 +116,9 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
   useDesktopRefresh({ reload: callbacks.reload, busy: callbacks.busy });
   useEffect(() => {
     home.start();
+    // Fetch the other bottom-bar tabs' code in the background, after the workbench is up.
+    void HallBoardTab.preload().catch(() => undefined);
+    void ReportOverview.preload().catch(() => undefined);
     return () => home.dispose();
   }, [home]);
   useRefusedBack(navigator, callbacks.onBack);
