@@ -1,19 +1,4 @@
-import type { Page } from "@playwright/test";
-import { expect, SAMPLE, test } from "./fixtures";
-
-/** Opens the app at a page hash and signs in; the hash decides the page shown after sign-in. */
-async function signInAt(page: Page, hash: string, username = SAMPLE.username, password = SAMPLE.password): Promise<void> {
-  await page.goto(`/${hash}`);
-  await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 5000 });
-  await page.getByTestId("login-username").fill(username);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-}
-
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.getByTestId(select).click();
-  await page.getByTestId(option).click();
-}
+import { choose, expect, signInAt, test } from "./fixtures";
 
 test.describe("organization administration", () => {
   test("accounts are grouped by role; a new account can sign in, and an edit moves it to its new group", async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, SERVER_ORIGIN, signIn, test } from "./fixtures";
+import { choose, expect, SERVER_ORIGIN, signIn, test } from "./fixtures";
 import { beijingDay } from "../server/store";
 
 const PASSWORDS: Record<string, string> = { admin: "velamo-admin", sales: "velamo-sales" };
@@ -31,11 +31,6 @@ function posts(page: Page, path: string | RegExp): Request[] {
     if (typeof path === "string" ? pathname === path : path.test(pathname)) seen.push(request);
   });
   return seen;
-}
-
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.getByTestId(select).click();
-  await page.getByTestId(option).click();
 }
 
 test.describe("customers", () => {

@@ -57,3 +57,41 @@ export async function signIn(page: Page, username = SAMPLE.username, password = 
   await page.getByTestId("login-password").fill(password);
   await page.getByTestId("login-submit").click();
 }
+
+/** Every seeded account's password is "velamo-" and its user name. */
+export function passwordOf(username: string): string {
+  return `velamo-${username}`;
+}
+
+/** Opens the app at a development hash (which names the screen shown after sign-in) and signs in. */
+export async function signInAt(page: Page, hash: string, username = SAMPLE.username, password = passwordOf(username)): Promise<void> {
+  await page.goto(`/${hash}`);
+  await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 5000 });
+  await page.getByTestId("login-username").fill(username);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+}
+
+/** Signs in with the page clock paused, so the 10-second quiet refresh runs only when the test says. */
+export async function signInPaused(page: Page, username = SAMPLE.username, password = passwordOf(username)): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+  await page.goto("/");
+  // the launch second's timer exists only once the launch page has mounted
+  await expect(async () => {
+    await page.clock.runFor(1001);
+    await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 250 });
+  }).toPass();
+  await page.getByTestId("login-username").fill(username);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await expect(page.getByTestId("home-progress")).toHaveCount(0);
+}
+
+/** Opens a chooser by its test key and taps one of its entries by test key. */
+export async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.getByTestId(select).click();
+  await page.getByTestId(option).click();
+}

@@ -1,23 +1,6 @@
 import type { Page } from "@playwright/test";
 import { beijingDay, type Booking } from "../server/store";
-import { expect, SERVER_ORIGIN, test } from "./fixtures";
-
-/** Signs in with the page clock paused, so the 10-second quiet refresh runs only when the test says. */
-async function signInPaused(page: Page, username = "admin", password = "velamo-admin"): Promise<void> {
-  const now = Date.now();
-  await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
-  await page.goto("/");
-  await expect(async () => {
-    await page.clock.runFor(1001);
-    await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 250 });
-  }).toPass();
-  await page.getByTestId("login-username").fill(username);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  await expect(page.getByTestId("home-progress")).toHaveCount(0);
-}
+import { expect, SERVER_ORIGIN, signInPaused, test } from "./fixtures";
 
 async function openBoard(page: Page, username?: string, password?: string): Promise<void> {
   await signInPaused(page, username, password);

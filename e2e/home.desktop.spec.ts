@@ -1,22 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-
-/** Signs in with the page clock paused, so the 10-second quiet refresh runs only when the test says. */
-async function signInHome(page: Page, username: string, password: string): Promise<void> {
-  const now = Date.now();
-  await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
-  await page.goto("/");
-  await expect(async () => {
-    await page.clock.runFor(1001);
-    await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 250 });
-  }).toPass();
-  await page.getByTestId("login-username").fill(username);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  await expect(page.getByTestId("home-progress")).toHaveCount(0);
-}
+import { expect, signInPaused, test } from "./fixtures";
 
 function meRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -28,7 +11,7 @@ function meRequests(page: Page): string[] {
 
 test.describe("home page on a desktop", () => {
   test("the side rail replaces the bottom bar and selects tabs", async ({ page }) => {
-    await signInHome(page, "manager", "velamo-manager");
+    await signInPaused(page, "manager", "velamo-manager");
     const rail = page.getByTestId("desktop-rail");
     await expect(rail).toBeVisible();
     await expect(page.getByTestId("home-bottom-bar")).toHaveCount(0);
@@ -45,7 +28,7 @@ test.describe("home page on a desktop", () => {
   });
 
   test("F5 and Ctrl+R refresh once without reloading the page; repeats and R alone do nothing", async ({ page }) => {
-    await signInHome(page, "sales", "velamo-sales");
+    await signInPaused(page, "sales", "velamo-sales");
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
     const seen = meRequests(page);
     for (const key of ["F5", "Control+R"]) {
@@ -66,7 +49,7 @@ test.describe("home page on a desktop", () => {
   });
 
   test("F5 does nothing while a page lies over the home page or the session is expired", async ({ page, db }) => {
-    await signInHome(page, "viewer", "velamo-viewer");
+    await signInPaused(page, "viewer", "velamo-viewer");
     await settle(page, () => page.getByTestId("desktop-rail-tab-4").click());
     const seen = meRequests(page);
     // the profile's settings page covers the home page

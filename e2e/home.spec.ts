@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, SERVER_ORIGIN, test } from "./fixtures";
+import { expect, SERVER_ORIGIN, signInPaused, test } from "./fixtures";
 
 const HOME_PATHS = ["/api/me", "/api/availability", "/api/changes", "/api/stores"];
 
@@ -11,24 +11,6 @@ function homeRequests(page: Page): string[] {
     if (HOME_PATHS.includes(path) && request.method() === "GET") seen.push(path);
   });
   return seen;
-}
-
-/** Signs in with the page clock paused, so the 10-second quiet refresh runs only when the test says. */
-async function signInHome(page: Page, username: string, password: string): Promise<void> {
-  const now = Date.now();
-  await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
-  await page.goto("/");
-  // the launch second's timer exists only once the launch page has mounted
-  await expect(async () => {
-    await page.clock.runFor(1001);
-    await expect(page.getByTestId("login-username")).toBeEnabled({ timeout: 250 });
-  }).toPass();
-  await page.getByTestId("login-username").fill(username);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  await settled(page);
 }
 
 /** Waits until the running refresh has finished (its progress bar is gone). */
@@ -46,7 +28,7 @@ async function selectTab(page: Page, tab: number): Promise<void> {
 test.describe("home page", () => {
   test("signing in lands on the workbench with the four tabs in their order", async ({ page }) => {
     const seen = homeRequests(page);
-    await signInHome(page, "admin", "velamo-admin");
+    await signInPaused(page, "admin", "velamo-admin");
     await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
     await expect(page.getByTestId("home-bottom-bar").locator("button")).toHaveText(["工作台", "档期", "月报", "我的"]);
     await expect(page.getByTestId("home-nav-0")).toHaveAttribute("aria-current", "page");
@@ -66,7 +48,7 @@ test.describe("home page", () => {
     for (const [username, password, permissions, expected] of cases) {
       test(`${username} ${permissions ? permissions.join(",") : "as seeded"}`, async ({ page, db }) => {
         if (permissions) db.accounts.find((a) => a.username === username)!.permissions = permissions;
-        await signInHome(page, username, password);
+        await signInPaused(page, username, password);
         const seen = homeRequests(page);
         await selectTab(page, 3);
         expect(seen).toEqual(expected);
@@ -84,7 +66,7 @@ test.describe("home page", () => {
   });
 
   test("the quiet refresh runs every 10 seconds without a progress bar", async ({ page }) => {
-    await signInHome(page, "sales", "velamo-sales");
+    await signInPaused(page, "sales", "velamo-sales");
     const seen = homeRequests(page);
     await page.clock.runFor(9_000);
     expect(seen).toEqual([]);
@@ -96,7 +78,7 @@ test.describe("home page", () => {
   });
 
   test("月报 without menu.monthly shows the refusal dialog every time and refreshes nothing", async ({ page }) => {
-    await signInHome(page, "sales", "velamo-sales");
+    await signInPaused(page, "sales", "velamo-sales");
     const seen = homeRequests(page);
     for (let round = 0; round < 2; round += 1) {
       await page.getByTestId("home-nav-5").click();
@@ -111,7 +93,7 @@ test.describe("home page", () => {
   });
 
   test("a route without its permission shows the 4-second banner and opens nothing", async ({ page }) => {
-    await signInHome(page, "viewer", "velamo-viewer");
+    await signInPaused(page, "viewer", "velamo-viewer");
     await selectTab(page, 4);
     const seen = homeRequests(page);
     await page.getByTestId("profile-tasks").click();
@@ -125,7 +107,7 @@ test.describe("home page", () => {
   });
 
   test("an ended session shows the banner with 重新登录, which signs out to a fresh sign-in page", async ({ page, db }) => {
-    await signInHome(page, "sales", "velamo-sales");
+    await signInPaused(page, "sales", "velamo-sales");
     const logouts: string[] = [];
     page.on("request", (r) => {
       if (r.url() === `${SERVER_ORIGIN}/api/logout`) logouts.push(r.method());
@@ -146,7 +128,7 @@ test.describe("home page", () => {
   });
 
   test("another failure shows 重试, which refreshes and removes the banner", async ({ page }) => {
-    await signInHome(page, "sales", "velamo-sales");
+    await signInPaused(page, "sales", "velamo-sales");
     await page.route(`${SERVER_ORIGIN}/api/stores`, (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"门店服务暂时不可用"}' }));
     await selectTab(page, 0);
     await expect(page.getByTestId("home-refresh-banner")).toContainText("门店服务暂时不可用");
@@ -157,7 +139,7 @@ test.describe("home page", () => {
   });
 
   test("signing out from the profile posts /api/logout once and leaves no way back", async ({ page, db }) => {
-    await signInHome(page, "admin", "velamo-admin");
+    await signInPaused(page, "admin", "velamo-admin");
     const logouts: string[] = [];
     page.on("request", (r) => {
       if (r.url() === `${SERVER_ORIGIN}/api/logout`) logouts.push(r.method());
@@ -174,7 +156,7 @@ test.describe("home page", () => {
   });
 
   test("back on the hall board returns to the workbench; elsewhere it keeps the home page", async ({ page }) => {
-    await signInHome(page, "sales", "velamo-sales");
+    await signInPaused(page, "sales", "velamo-sales");
     await selectTab(page, 3);
     await page.goBack().catch(() => null);
     await expect(page.getByTestId("home-nav-0")).toHaveAttribute("aria-current", "page");
