@@ -1,27 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HttpError, type Ctx } from "../http";
 import { seed } from "../seed";
+import { callRoute, httpStatus } from "../test_support";
 import type { Db } from "../store";
 import { bookingDetailRoutes } from "./booking_detail";
 
 function call(db: Db, username: string, method: "GET" | "POST", path: string, body: Record<string, unknown> = {}): unknown {
-  const url = new URL(path, "http://standin");
-  const route = bookingDetailRoutes.find((r) => r.method === method && r.pattern.test(url.pathname));
-  if (!route) throw new Error(`no route ${method} ${path}`);
-  const params = { ...(route.pattern.exec(url.pathname)!.groups ?? {}) };
-  const account = db.accounts.find((a) => a.username === username)!;
-  return route.handler({ db, method, path: url.pathname, query: url.searchParams, params, body, account, token: "t" } as unknown as Ctx);
-}
-
-function status(run: () => unknown): number {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof HttpError) return error.status;
-    throw error;
-  }
-  return 200;
+  return callRoute(bookingDetailRoutes, db, username, method, path, body);
 }
 
 describe("booking detail endpoints", () => {
@@ -35,9 +20,9 @@ describe("booking detail endpoints", () => {
 
   it("another head office's booking is read only through the dining path", () => {
     const db = seed();
-    expect(status(() => call(db, "admin", "GET", "/api/bookings/9011"))).toBe(404);
+    expect(httpStatus(() => call(db, "admin", "GET", "/api/bookings/9011"))).toBe(404);
     expect(call(db, "admin", "GET", "/api/dining/bookings/9011")).toMatchObject({ id: 9011, hall_name: "江景厅" });
-    expect(status(() => call(db, "viewer", "GET", "/api/dining/bookings/9011"))).toBe(403);
+    expect(httpStatus(() => call(db, "viewer", "GET", "/api/dining/bookings/9011"))).toBe(403);
   });
 
   it("lists the log and the colleagues per store", () => {
@@ -46,7 +31,7 @@ describe("booking detail endpoints", () => {
       expect.objectContaining({ title: "创建订单", actor: "周若溪" }),
       expect.objectContaining({ title: "客户跟进" }),
     ]);
-    expect(status(() => call(db, "viewer", "GET", "/api/bookings/9001/records"))).toBe(403);
+    expect(httpStatus(() => call(db, "viewer", "GET", "/api/bookings/9001/records"))).toBe(403);
     const employees = call(db, "admin", "GET", "/api/transfer-employees") as Record<string, unknown>[];
     expect(employees.filter((e) => e.id === 4).map((e) => e.store_name)).toEqual(["青岚东湖店", "青岚南山店", "青岚西溪店"]);
     expect(employees.every((e) => typeof e.department === "string" && e.department !== "")).toBe(true);
@@ -59,10 +44,10 @@ describe("booking detail endpoints", () => {
     const db = seed();
     expect(call(db, "sales", "GET", "/api/orders/9001/contracts")).toEqual([]);
     // sales holds no contracts.create
-    expect(status(() => call(db, "sales", "POST", "/api/orders/9001/contracts", { title: "a", content: "b" }))).toBe(403);
+    expect(httpStatus(() => call(db, "sales", "POST", "/api/orders/9001/contracts", { title: "a", content: "b" }))).toBe(403);
     db.accounts[1].permissions.push("contracts.create");
-    expect(status(() => call(db, "sales", "POST", "/api/orders/9002/contracts", { title: "a", content: "b" }))).toBe(403);
-    expect(status(() => call(db, "sales", "POST", "/api/orders/9001/contracts", { title: "  ", content: "b" }))).toBe(400);
+    expect(httpStatus(() => call(db, "sales", "POST", "/api/orders/9002/contracts", { title: "a", content: "b" }))).toBe(403);
+    expect(httpStatus(() => call(db, "sales", "POST", "/api/orders/9001/contracts", { title: "  ", content: "b" }))).toBe(400);
     call(db, "sales", "POST", "/api/orders/9001/contracts", { title: " 第一版 ", content: "条款" });
     call(db, "admin", "POST", "/api/orders/9001/contracts", { title: "第二版", content: "条款" });
     expect((call(db, "sales", "GET", "/api/orders/9001/contracts") as Record<string, unknown>[]).map((c) => c.title)).toEqual(["第二版", "第一版"]);

@@ -1,16 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HttpError, type Ctx } from "../http";
+import { HttpError } from "../http";
 import { seed } from "../seed";
+import { callRoute } from "../test_support";
 import { beijingDay, type Db } from "../store";
 import { bookingRoutes } from "./bookings";
 
 function call(db: Db, username: string, method: "GET" | "POST", path: string, body: Record<string, unknown> = {}): unknown {
-  const route = bookingRoutes.find((r) => r.method === method && r.pattern.test(path));
-  if (!route) throw new Error(`no route ${method} ${path}`);
-  const params = route.pattern.exec(path)!.groups ?? {};
-  const account = db.accounts.find((a) => a.username === username)!;
-  return route.handler({ db, method, path, query: new URLSearchParams(), params, body, account, token: "t" } as unknown as Ctx);
+  return callRoute(bookingRoutes, db, username, method, path, body);
 }
 
 function refusal(run: () => unknown): [number, string] | null {

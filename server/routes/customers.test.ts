@@ -1,17 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HttpError, type Ctx } from "../http";
+import { HttpError } from "../http";
 import { seed } from "../seed";
+import { callRoute } from "../test_support";
 import { beijingDay, type Db } from "../store";
 import { customerRoutes } from "./customers";
 
 function call(db: Db, username: string, method: "GET" | "POST", url: string, body: Record<string, unknown> = {}): Record<string, unknown> {
-  const [path, query = ""] = url.split("?");
-  const route = customerRoutes.find((r) => r.method === method && r.pattern.test(path));
-  if (!route) throw new Error(`no route ${method} ${path}`);
-  const params = route.pattern.exec(path)!.groups ?? {};
-  const account = db.accounts.find((a) => a.username === username)!;
-  return route.handler({ db, method, path, query: new URLSearchParams(query), params, body, account, token: "t" } as unknown as Ctx) as Record<string, unknown>;
+  return callRoute(customerRoutes, db, username, method, url, body) as Record<string, unknown>;
 }
 
 function refusal(run: () => unknown): [number, string] | null {

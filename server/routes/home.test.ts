@@ -1,26 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HttpError, type Ctx } from "../http";
 import { seed } from "../seed";
+import { callRoute, httpStatus } from "../test_support";
 import { beijingDay, type Db } from "../store";
 import { homeRoutes } from "./home";
 
 function call(db: Db, username: string, method: "GET" | "POST", path: string, body: Record<string, unknown> = {}): unknown {
-  const url = new URL(path, "http://standin");
-  const route = homeRoutes.find((r) => r.method === method && r.pattern.test(url.pathname));
-  if (!route) throw new Error(`no route ${method} ${path}`);
-  const account = db.accounts.find((a) => a.username === username)!;
-  return route.handler({ db, method, path: url.pathname, query: url.searchParams, params: {}, body, account, token: "t" } as unknown as Ctx);
-}
-
-function refused(run: () => unknown): number {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof HttpError) return error.status;
-    throw error;
-  }
-  return 200;
+  return callRoute(homeRoutes, db, username, method, path, body);
 }
 
 type Hall = Record<string, unknown> & { id: number; bookings: Record<string, unknown>[] };
@@ -67,7 +53,7 @@ describe("GET /api/availability", () => {
     ["viewer", "/api/stores", 403],
     ["sales", "/api/store-management/access", 403],
   ])("%s %s is refused with %i", (username, path, status) => {
-    expect(refused(() => call(seed(), username, "GET", path))).toBe(status);
+    expect(httpStatus(() => call(seed(), username, "GET", path))).toBe(status);
   });
 });
 
@@ -76,8 +62,8 @@ describe("the user's own record", () => {
     const db = seed();
     expect(call(db, "viewer", "POST", "/api/me/name", { name: "  陈山  " })).toMatchObject({ id: 3, name: "陈山" });
     expect(call(db, "viewer", "POST", "/api/me/gender", { gender: "female" })).toMatchObject({ gender: "female" });
-    expect(refused(() => call(db, "viewer", "POST", "/api/me/name", { name: " " }))).toBe(400);
-    expect(refused(() => call(db, "viewer", "POST", "/api/me/gender", { gender: "other" }))).toBe(400);
+    expect(httpStatus(() => call(db, "viewer", "POST", "/api/me/name", { name: " " }))).toBe(400);
+    expect(httpStatus(() => call(db, "viewer", "POST", "/api/me/gender", { gender: "other" }))).toBe(400);
     expect(db.accounts.find((a) => a.id === 3)).toMatchObject({ name: "陈山", gender: "female" });
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../http";
 import { seed } from "../seed";
+import { httpFailure } from "../test_support";
 import type { Booking, Db } from "../store";
 import { dailyRoutes } from "./daily";
 import { analytics, analyticsMatch, reportSummary } from "./reports";
@@ -41,16 +41,6 @@ function as(db: Db, username: string) {
   return db.accounts.find((a) => a.username === username)!;
 }
 
-function failure(run: () => unknown): [number, string] | null {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof HttpError) return [error.status, error.message];
-    throw error;
-  }
-  return null;
-}
-
 const q = (text: string) => new URLSearchParams(text);
 
 describe("GET /api/report-orders/summary", () => {
@@ -84,8 +74,8 @@ describe("GET /api/report-orders/summary", () => {
     const report = reportSummary(db, manager, q("month=2031-03")) as Record<string, any>;
     expect(report).toMatchObject({ head_office_id: 1, can_cross_head: false, summary: { orders: 3 } });
     expect(report.head_offices).toEqual([{ id: 1, name: "青岚总店" }]);
-    expect(failure(() => reportSummary(db, manager, q("month=2031-03&head_office_id=2")))).toEqual([403, "你没有权限，请联系管理员"]);
-    expect(failure(() => reportSummary(db, manager, q("month=2031-03&head_office_id=all")))).toEqual([403, "你没有权限，请联系管理员"]);
+    expect(httpFailure(() => reportSummary(db, manager, q("month=2031-03&head_office_id=2")))).toEqual([403, "你没有权限，请联系管理员"]);
+    expect(httpFailure(() => reportSummary(db, manager, q("month=2031-03&head_office_id=all")))).toEqual([403, "你没有权限，请联系管理员"]);
   });
 
   it("an own-scope reporter counts only own orders", () => {
@@ -105,7 +95,7 @@ describe("GET /api/report-orders/summary", () => {
     ["admin", "month=2031-03&head_office_id=9", [404, "总店不存在"]],
   ] as const)("%s asking %s is refused with %j", (user, query, refusal) => {
     const db = world();
-    expect(failure(() => reportSummary(db, as(db, user), q(query)))).toEqual(refusal);
+    expect(httpFailure(() => reportSummary(db, as(db, user), q(query)))).toEqual(refusal);
   });
 });
 
@@ -135,8 +125,8 @@ describe("GET /api/analytics", () => {
     sales.permissions.push("menu.analytics");
     const answer = analytics(db, sales, q("month=2031-03&mode=events")) as Record<string, any>;
     expect(answer.store_options.map((s: any) => s.id)).toEqual([11, 12]);
-    expect(failure(() => analytics(db, sales, q("month=2031-03&mode=events&store_id=21")))).toEqual([403, "你暂时未授权，请联系管理员"]);
-    expect(failure(() => analytics(db, as(db, "viewer"), q("month=2031-03&mode=events")))).toEqual([403, "你暂时未授权，请联系管理员"]);
+    expect(httpFailure(() => analytics(db, sales, q("month=2031-03&mode=events&store_id=21")))).toEqual([403, "你暂时未授权，请联系管理员"]);
+    expect(httpFailure(() => analytics(db, as(db, "viewer"), q("month=2031-03&mode=events")))).toEqual([403, "你暂时未授权，请联系管理员"]);
   });
 
   it("the drill-down match agrees with the counts", () => {
@@ -164,10 +154,10 @@ describe("GET /api/analytics", () => {
     const bai = listOrders(db, "admin", "analytics_month=2031-03&analytics_mode=events&store_id=21") as Record<string, any>;
     expect(bai.records.map((r: any) => r.id)).toEqual([4]);
     const sales = as(db, "sales");
-    expect(failure(() => listOrders(db, "sales", "analytics_month=2031-03&analytics_mode=events&store_id=21"))).toEqual([403, "你暂时未授权，请联系管理员"]);
+    expect(httpFailure(() => listOrders(db, "sales", "analytics_month=2031-03&analytics_mode=events&store_id=21"))).toEqual([403, "你暂时未授权，请联系管理员"]);
     expect(sales.store_ids).not.toContain(21);
-    expect(failure(() => listOrders(db, "admin", "analytics_month=2031-3&analytics_mode=events&store_id=11"))).toEqual([400, "月份格式无效"]);
-    expect(failure(() => listOrders(db, "admin", "analytics_month=2031-03&analytics_mode=events"))).toEqual([400, "门店参数无效"]);
+    expect(httpFailure(() => listOrders(db, "admin", "analytics_month=2031-3&analytics_mode=events&store_id=11"))).toEqual([400, "月份格式无效"]);
+    expect(httpFailure(() => listOrders(db, "admin", "analytics_month=2031-03&analytics_mode=events"))).toEqual([400, "门店参数无效"]);
   });
 });
 

@@ -1,27 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HttpError, type Ctx, type Route } from "../http";
 import { seed } from "../seed";
+import { callRoute, httpStatus } from "../test_support";
 import { beijingDay, type Db } from "../store";
 import { calendarRoutes } from "./calendar";
 import { scheduleRoutes } from "./schedule";
 
 function call(db: Db, username: string, method: "GET" | "POST", path: string, body: Record<string, unknown> = {}): unknown {
-  const url = new URL(path, "http://standin");
-  const route = [...scheduleRoutes, ...calendarRoutes].find((r: Route) => r.method === method && r.pattern.test(url.pathname));
-  if (!route) throw new Error(`no route ${method} ${path}`);
-  const account = db.accounts.find((a) => a.username === username)!;
-  return route.handler({ db, method, path: url.pathname, query: url.searchParams, params: {}, body, account, token: "t" } as unknown as Ctx);
-}
-
-function status(run: () => unknown): number {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof HttpError) return error.status;
-    throw error;
-  }
-  return 200;
+  return callRoute([...scheduleRoutes, ...calendarRoutes], db, username, method, path, body);
 }
 
 interface Day {
@@ -88,7 +74,7 @@ describe("GET /api/schedule", () => {
     ["admin", `/api/schedule?date=${day}&kind=all&store_id=x`, 400],
     ["viewer", "/api/schedule/options", 403],
   ])("refuses %s %s with %i", (user, path, code) => {
-    expect(status(() => call(seed(), user, "GET", path))).toBe(code);
+    expect(httpStatus(() => call(seed(), user, "GET", path))).toBe(code);
   });
 
   it("offers the account's stores and its head office's active employees", () => {
@@ -130,6 +116,6 @@ describe("catalog", () => {
     ["admin", { name: "a", category: "b", store_id: 11, price_cents: 1.5 }, 400],
     ["admin", { name: "a", category: "b", store_id: 11, price_cents: -1 }, 400],
   ])("refuses a product from %s: %j", (user, body, code) => {
-    expect(status(() => call(seed(), user, "POST", "/api/catalog", body))).toBe(code);
+    expect(httpStatus(() => call(seed(), user, "POST", "/api/catalog", body))).toBe(code);
   });
 });
