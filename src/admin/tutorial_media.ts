@@ -49,7 +49,7 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-/** Standard base64 with padding, built in pieces so a whole chunk never goes through one call's arguments. */
+/** Standard base64 with padding, built in segments so a whole chunk never goes through one call's arguments. */
 export function base64(bytes: Uint8Array): string {
   let binary = "";
   for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));

@@ -274,7 +274,7 @@ describe("tag rules", () => {
     ["20 distinct tags of 40 characters", Array.from({ length: 20 }, (_, i) => tag40(i)).join("，"), null],
     ["a 21st distinct tag", Array.from({ length: 21 }, (_, i) => tag40(i)).join("，"), EDITOR_TEXTS.tags],
     ["a tag of 41 characters", "甲".repeat(41), EDITOR_TEXTS.tags],
-    ["blank pieces only", " ,， ,", null],
+    ["blank segments only", " ,， ,", null],
     ["19 tags and one typed twice with spaces", [...Array.from({ length: 19 }, (_, i) => `t${i}`), "t0 "].join(","), null],
     ["20 tags and one typed again with spaces", [...Array.from({ length: 20 }, (_, i) => `t${i}`), " t0"].join(","), EDITOR_TEXTS.tags],
   ])("%s", (_, text, message) => {

@@ -120,23 +120,23 @@ export function attendeesCheck(text: string | null | undefined): string | null {
 
 const TAG_SPLIT = /[,，]/;
 
-/** The tag text as the chooser shows it: pieces trimmed, blanks dropped (duplicates kept). */
-export function tagPieces(text: string): string[] {
+/** The tag text as the chooser shows it: segments trimmed, blanks dropped (duplicates kept). */
+export function tagSegments(text: string): string[] {
   return text
     .split(TAG_SPLIT)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== "");
+    .map((segment) => segment.trim())
+    .filter((segment) => segment !== "");
 }
 
-/** The tags sent: trimmed pieces, first occurrences only. */
+/** The tags sent: trimmed segments, first occurrences only. */
 export function profileTagList(text: string): string[] {
-  return [...new Set(tagPieces(text))];
+  return [...new Set(tagSegments(text))];
 }
 
-/** At most 20 distinct pieces (as typed) of at most 40 characters each. */
+/** At most 20 distinct segments (as typed) of at most 40 characters each. */
 export function tagRuleError(text: string): string | null {
-  const pieces = text.split(TAG_SPLIT).filter((piece) => piece.trim() !== "");
-  if (pieces.some((piece) => piece.trim().length > 40) || new Set(pieces).size > 20) return EDITOR_TEXTS.tags;
+  const segments = text.split(TAG_SPLIT).filter((segment) => segment.trim() !== "");
+  if (segments.some((segment) => segment.trim().length > 40) || new Set(segments).size > 20) return EDITOR_TEXTS.tags;
   return null;
 }
 

@@ -59,7 +59,7 @@ import {
   attendeesCheck,
   required,
   tablesCheck,
-  tagPieces,
+  tagSegments,
   validateAmount,
   type BookingEditorState,
   type EditorTextKey,
@@ -187,7 +187,7 @@ function NewOrderForm({ view }: { view: EditorView }) {
   const slotFree = free && !details;
   const wedding = s.banquetType === "婚宴";
   const stores = c.storeChoices;
-  const pieces = tagPieces(s.tags);
+  const segments = tagSegments(s.tags);
   const choose = async (title: string, options: readonly string[], current: string, apply: (value: string) => void) => {
     const picked = await chooseOrderValue(navigator, title, options, current);
     if (picked !== null && c.shown) apply(picked);
@@ -255,12 +255,12 @@ function NewOrderForm({ view }: { view: EditorView }) {
       {details ? <GreyNote>{OWNER_NOTE}</GreyNote> : null}
       <OrderSelectRow
         label="客户标签"
-        value={pieces.join("、")}
+        value={segments.join("、")}
         onTap={
           free
             ? () =>
                 run(
-                  chooseOrderTags(navigator, pieces).then((tags) => {
+                  chooseOrderTags(navigator, segments).then((tags) => {
                     if (tags && c.shown) c.setTags(tags);
                   }),
                 )

@@ -47,7 +47,7 @@ export const PREBOOKING_FIELDS: readonly PrebookingFieldSpec[] = [
   field("note", "备注", false, 2000, 3),
 ];
 
-const SPEC = new Map(PREBOOKING_FIELDS.map((spec) => [spec.key, spec]));
+const FIELD_BY_KEY = new Map(PREBOOKING_FIELDS.map((field) => [field.key, field]));
 const DAY_MS = 86_400_000;
 const MAX_HALLS = 100;
 
@@ -157,12 +157,12 @@ export class HallPrebookingRules extends Store<PrebookingState> {
 
   setValue(key: PrebookingField, text: string): void {
     if (!this.idle) return;
-    this.set({ values: { ...this.state.values, [key]: limitText(text, SPEC.get(key)!.limit) } });
+    this.set({ values: { ...this.state.values, [key]: limitText(text, FIELD_BY_KEY.get(key)!.limit) } });
   }
 
   fieldError(key: PrebookingField): string | null {
-    const spec = SPEC.get(key)!;
-    if (!this.state.validated || !spec.required) return null;
+    const field = FIELD_BY_KEY.get(key)!;
+    if (!this.state.validated || !field.required) return null;
     return this.state.values[key].trim() === "" ? PREBOOKING_TEXTS.required : null;
   }
 
@@ -190,7 +190,7 @@ export class HallPrebookingRules extends Store<PrebookingState> {
   submit = async (): Promise<void> => {
     if (!this.idle) return;
     this.set({ validated: true });
-    const failing = PREBOOKING_FIELDS.find((spec) => this.fieldError(spec.key) !== null);
+    const failing = PREBOOKING_FIELDS.find((field) => this.fieldError(field.key) !== null);
     if (failing !== undefined) {
       this.deps.scrollTo(failing.key);
       return;

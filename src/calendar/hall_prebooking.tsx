@@ -61,7 +61,7 @@ export function HallPrebookingPage({ api, halls, eventDate, mealPeriod }: HallPr
   const first = halls[0] ?? {};
 
   const fieldView = (key: PrebookingField) => {
-    const spec = PREBOOKING_FIELDS.find((item) => item.key === key)!;
+    const field = PREBOOKING_FIELDS.find((item) => item.key === key)!;
     const error = rules.fieldError(key);
     return (
       <TextField
@@ -70,21 +70,21 @@ export function HallPrebookingPage({ api, halls, eventDate, mealPeriod }: HallPr
           if (element) fieldRefs.current.set(key, element);
           else fieldRefs.current.delete(key);
         }}
-        label={spec.label}
+        label={field.label}
         value={s.values[key]}
         onChange={(event) => rules.setValue(key, event.target.value)}
         disabled={!idle}
         error={error !== null}
         helperText={error ?? undefined}
-        multiline={spec.lines > 1}
-        minRows={spec.lines > 1 ? spec.lines : undefined}
-        maxRows={spec.lines > 1 ? spec.lines : undefined}
+        multiline={field.lines > 1}
+        minRows={field.lines > 1 ? field.lines : undefined}
+        maxRows={field.lines > 1 ? field.lines : undefined}
         fullWidth
         slotProps={{
           htmlInput: {
             "data-testid": `prebooking-${key}`,
-            inputMode: spec.isPhone ? "tel" : "text",
-            type: spec.isPhone ? "tel" : "text",
+            inputMode: field.isPhone ? "tel" : "text",
+            type: field.isPhone ? "tel" : "text",
           },
         }}
       />

@@ -18,7 +18,7 @@ function deps(answer: unknown, shown = true) {
     deps: {
       api: { request },
       shown: () => shown,
-      openForm: vi.fn(async (spec: CatalogFormPlan) => void (form = spec)),
+      openForm: vi.fn(async (field: CatalogFormPlan) => void (form = field)),
       notice: vi.fn(),
     },
   };

@@ -11,7 +11,7 @@ import { useNavigator, type Navigator } from "./navigator";
 import { PageScaffold } from "./page_scaffold";
 import { RecordsPage } from "./records_page";
 
-// A development-only page (never in a production build) that shows the generic pieces working together.
+// A development-only page (never in a production build) that shows the generic segments working together.
 
 const GALLERY_PATH = "/api/gallery/records";
 

@@ -37,12 +37,12 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
   const off = state.saving || state.choosing;
   // One builder for every text field; a date field is read-only, opens the date dialog and has a clear button.
   const textField = (key: CreateTextKey, { phone = false, date = false }: { phone?: boolean; date?: boolean } = {}) => {
-    const spec = CREATE_FIELDS.find((f) => f.key === key)!;
+    const field = CREATE_FIELDS.find((f) => f.key === key)!;
     const dateKey = key as CreateDateKey;
     return (
       <TextField
         fullWidth
-        label={spec.label}
+        label={field.label}
         value={state.texts[key]}
         disabled={off}
         error={state.messages[key] !== undefined}
@@ -59,7 +59,7 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
             : undefined
         }
         slotProps={{
-          htmlInput: { "data-testid": `customer-${key}`, maxLength: spec.limit, ...(date ? { readOnly: true } : { inputMode: phone ? "tel" : "text" }) },
+          htmlInput: { "data-testid": `customer-${key}`, maxLength: field.limit, ...(date ? { readOnly: true } : { inputMode: phone ? "tel" : "text" }) },
           input: date
             ? {
                 endAdornment: (
