@@ -67,7 +67,8 @@ function holdState(hold: Hold): string {
   return hold.state;
 }
 
-function holdRecord(db: Db, hold: Hold): Record<string, unknown> {
+/** A hold as every screen reads it (the hall board, the customer's details and the holds page). */
+export function holdRecord(db: Db, hold: Hold): Record<string, unknown> {
   const hall = db.halls.find((h) => h.id === hold.hall_id);
   const store = db.stores.find((s) => s.id === hall?.store_id);
   const customer = db.customers.find((c) => c.id === hold.customer_id);

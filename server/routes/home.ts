@@ -1,5 +1,6 @@
 import { fail, route, text, type Ctx, type Route } from "../http";
 import { mealOverlaps, type Account, type Booking, type Db, type Hold, type Store } from "../store";
+import { holdRecord } from "./customers";
 import { userRecord } from "./auth";
 
 const MEAL_PERIODS = new Set(["全天", "早宴", "午宴", "晚宴"]);
@@ -53,24 +54,6 @@ function slotPendingChanges(db: Db, hallId: number, day: string, meal: string): 
     const sites = Array.isArray(proposed.sites) && proposed.sites.length > 0 ? (proposed.sites as Record<string, unknown>[]) : [proposed];
     return sites.some((s) => s.hall_id === hallId && s.event_date === day && typeof s.meal_period === "string" && mealOverlaps(s.meal_period, meal));
   }).length;
-}
-
-function holdRecord(db: Db, hold: Hold): Record<string, unknown> {
-  const customer = db.customers.find((c) => c.id === hold.customer_id);
-  const owner = db.accounts.find((a) => a.id === hold.owner_id);
-  return {
-    id: hold.id,
-    customer_id: hold.customer_id,
-    customer_name: customer?.name ?? "",
-    owner_id: hold.owner_id,
-    owner_name: owner?.name ?? "",
-    hall_id: hold.hall_id,
-    event_date: hold.event_date,
-    meal_period: hold.meal_period,
-    starts_at: hold.starts_at,
-    expires_at: hold.expires_at,
-    state: hold.state,
-  };
 }
 
 /** What another head office may see of a booking: the slot is taken, not by whom. */
