@@ -1,26 +1,11 @@
 // Month calendar figures: lunar texts of a month, rendering a month grid, and 24 month switches of the
 // grid and of the whole date dialog, in jsdom with react-dom. Run: npx tsx bench/calendar.ts
-import { createRequire } from "node:module";
+import { installPage } from "./bench_page";
 
 // Production builds of React, as the phone runs them; set before React is loaded.
 process.env.NODE_ENV = "production";
 
-// jsdom ships no type declarations; only its window is used here.
-interface JsdomLike {
-  readonly window: Window & typeof globalThis & { close(): void };
-}
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => JsdomLike;
-};
-
-const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true, url: "http://localhost/" });
-const globals = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (!(key in globals)) globals[key] = (dom.window as unknown as Record<string, unknown>)[key];
-}
-globals.window = dom.window;
-globals.document = dom.window.document;
-Object.defineProperty(globalThis, "navigator", { value: dom.window.navigator, configurable: true });
+const dom = installPage();
 
 const { createElement } = await import("react");
 const { flushSync } = await import("react-dom");
