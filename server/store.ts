@@ -68,8 +68,8 @@ export interface Site {
   attendees: number;
 }
 
-/** A booking (order) as the server keeps and sends it. */
-export interface Booking {
+/** A booking (order) as the server keeps and sends it; its own hall, date and meal are its first site's. */
+export interface Booking extends Site {
   id: number;
   version: number;
   status: "confirmed" | "cancelled";
@@ -81,14 +81,6 @@ export interface Booking {
   customer_id: number | null;
   hold_id: number | null;
   note: string;
-  hall_id: number;
-  hall_name: string;
-  store_id: number;
-  store_name: string;
-  event_date: string;
-  meal_period: MealPeriod;
-  tables_no: number;
-  attendees: number;
   amount_cents: number | null;
   deposit_cents: number | null;
   created_at: string;
