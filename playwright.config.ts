@@ -28,7 +28,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   // One retry on CI so a machine under load cannot fail a run on a timing hiccup; locally every failure shows.
   retries: process.env.CI ? 1 : 0,
-  timeout: 30_000,
+  // CI machines may be busier than a workstation; a test that hangs still fails well inside the run.
+  timeout: process.env.CI ? 60_000 : 30_000,
   expect: { timeout: 5_000 },
   reporter: [["list"]],
   use: {

@@ -75,6 +75,7 @@ test.describe("booking editor", () => {
   });
 
   test("the venue sheet refuses another store, a 31st site and a meal inside a whole day", async ({ page, db }) => {
+    test.slow(); // thirty taps through the sheet: slow on a loaded machine
     for (let i = 0; i < 30; i++) db.halls.push({ id: 201 + i, store_id: 11, name: `加厅${i + 1}`, category: "小厅", capacity_tables: 5, capacity_people: 50, sort: 100 + i });
     await openNewOrder(page);
     await page.getByTestId("select-场地选择").click();
