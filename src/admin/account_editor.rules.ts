@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/api";
-import { trimText } from "../core/data_form.rules";
+import { trimText } from "../core/records";
 import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
 import { settleDialogSave, textOf, type DialogDeps } from "./organization_admin.rules";

@@ -2,8 +2,10 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { withQuery } from "../core/paths";
 import { Store } from "../core/store";
-import { isObject, textOf } from "./organization_admin.rules";
+import { textOf } from "./organization_admin.rules";
 import { FIRST_MONTH, LAST_MONTH, monthKey, nextMonth, previousMonth, sameMonth, type YearMonth } from "./report_overview.rules";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 /** Bookings entered in the month ("created") or banquets held in it ("events"). */
 export type AnalyticsMode = "created" | "events";
@@ -165,8 +167,8 @@ export function drillDown(month: YearMonth, mode: AnalyticsMode, store: JsonObje
 /** The answer's five top-level kinds; anything else is an incomplete answer. */
 export function checkAnswer(answer: unknown): JsonObject {
   if (
-    !isObject(answer) ||
-    !isObject(answer.summary) ||
+    !isRecord(answer) ||
+    !isRecord(answer.summary) ||
     !Array.isArray(answer.days) ||
     !Array.isArray(answer.stores) ||
     !Array.isArray(answer.store_options)
@@ -177,7 +179,7 @@ export function checkAnswer(answer: unknown): JsonObject {
 }
 
 export function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 export interface AnalyticsState {
@@ -193,8 +195,7 @@ export interface AnalyticsState {
 }
 
 export class AnalyticsController extends Store<AnalyticsState> {
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
   private started = false;
   private opening = false;
 
@@ -206,7 +207,7 @@ export class AnalyticsController extends Store<AnalyticsState> {
   }
 
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   get canGoBack(): boolean {
@@ -243,7 +244,7 @@ export class AnalyticsController extends Store<AnalyticsState> {
 
   async chooseMonth(pick: (shown: YearMonth) => Promise<YearMonth | undefined>): Promise<void> {
     const month = await pick(this.state.month);
-    if (month && this.shown) this.changeMonth(month);
+    if (month && this.loads.shown) this.changeMonth(month);
   }
 
   /** Choosing the store already chosen reloads too. */
@@ -273,12 +274,11 @@ export class AnalyticsController extends Store<AnalyticsState> {
     } finally {
       this.opening = false;
     }
-    if (this.shown) void this.load();
+    if (this.loads.shown) void this.load();
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     const { month, mode, store } = this.state;
     this.set({ loading: true, answer: null, error: null, selectedDay: null });
     try {
@@ -295,6 +295,6 @@ export class AnalyticsController extends Store<AnalyticsState> {
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 }

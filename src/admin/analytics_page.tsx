@@ -24,7 +24,7 @@ import { useNavigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { PullToRefresh } from "../core/pull_to_refresh";
-import { lazyScreen } from "../core/route_table";
+import { lazyScreen } from "../core/lazy_screen";
 import { useStore } from "../core/store";
 import { textOf } from "./organization_admin.rules";
 import {

@@ -25,6 +25,7 @@ import { useLayer, useNavigator } from "../core/navigator";
 import { accountHasPermission } from "../core/operation_permissions";
 import { PageScaffold } from "../core/page_scaffold";
 import { GENDER_OPTIONS, StaffVest, genderLabel, staffPosition } from "./staff_vest";
+import { isRecord } from "../core/records";
 
 export interface EmployeeProfileProps {
   user: JsonObject;
@@ -42,10 +43,6 @@ const GENDER_FIELDS: readonly FormFieldSpec[] = [{ key: "gender", label: "性别
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The work-group text, or "员工" when the record has none. */
@@ -69,7 +66,7 @@ export function profileLines(user: JsonObject): string[] {
 
 /** This month's task figures; a summary that is not an object counts as missing. */
 export function taskSummary(user: JsonObject): JsonObject | null {
-  return isObject(user.task_summary) ? user.task_summary : null;
+  return isRecord(user.task_summary) ? user.task_summary : null;
 }
 
 const GUIDE: readonly { when: (user: JsonObject) => boolean; text: string; heading?: boolean }[] = [

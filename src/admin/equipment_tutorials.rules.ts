@@ -5,6 +5,8 @@ import { Store } from "../core/store";
 import { scaled } from "../platform/display_settings";
 import { VideoFileError, isMissingHandler, type VideoFile } from "../platform/tutorials_channel";
 import { VIDEO_ID_PATTERN, type PlaybackApi, type TutorialApi, type TutorialMediaOps } from "./tutorial_media";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 export type TutorialOperation = "" | "upload" | "play" | "remove";
 export type TutorialIcon = "startup" | "shutdown" | "photos" | "other";
@@ -61,10 +63,6 @@ export const TUTORIAL_TEXTS = {
 const BASE = "/api/equipment-tutorials";
 const FILE_ERROR_NAMES = new Set(["NotFoundError", "NotReadableError", "NotAllowedError", "SecurityError", "NoModificationAllowedError", "InvalidStateError"]);
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function isId(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
 }
@@ -82,14 +80,14 @@ function listOf(data: JsonObject | null, key: string): unknown[] {
 
 export function storesOf(data: JsonObject | null): StoreRecord[] {
   return listOf(data, "stores")
-    .filter(isObject)
+    .filter(isRecord)
     .filter((s) => isId(s.id))
     .map((s) => ({ id: s.id as number, name: textOf(s.name) }));
 }
 
 export function hallsOf(data: JsonObject | null): HallRecord[] {
   return listOf(data, "halls")
-    .filter(isObject)
+    .filter(isRecord)
     .filter((h) => isId(h.id))
     .map((h) => ({ id: h.id as number, name: textOf(h.name), store_id: isId(h.store_id) ? h.store_id : null, store_name: textOf(h.store_name) }));
 }
@@ -103,12 +101,12 @@ export function canManage(data: JsonObject | null): boolean {
 }
 
 export function hasVideo(slot: JsonObject): boolean {
-  return isObject(slot.video);
+  return isRecord(slot.video);
 }
 
 /** The text of the slot's video id, or null without a video. */
 export function videoIdOf(slot: JsonObject): string | null {
-  return isObject(slot.video) ? textOf(slot.video.id) : null;
+  return isRecord(slot.video) ? textOf(slot.video.id) : null;
 }
 
 export function iconOf(category: unknown): TutorialIcon {
@@ -117,7 +115,7 @@ export function iconOf(category: unknown): TutorialIcon {
 
 /** The slots shown: copies, in the server's order, that pass the applied search text (case-sensitive). */
 export function visibleTutorials(state: Pick<TutorialsState, "data" | "hallId" | "filter">): JsonObject[] {
-  const slots = listOf(state.data, "tutorials").filter(isObject).map((slot) => structuredClone(slot));
+  const slots = listOf(state.data, "tutorials").filter(isRecord).map((slot) => structuredClone(slot));
   if (state.filter === "") return slots;
   const hall = hallsOf(state.data).find((h) => h.id === state.hallId);
   const hallText = hall ? `${hall.name} ${hall.store_name}` : null;
@@ -159,8 +157,7 @@ const INITIAL: TutorialsState = {
 
 /** The equipment tutorials page without its drawing: loads, selection, search and the three operations. */
 export class EquipmentTutorialsController extends Store<TutorialsState> {
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
   /** Set while a confirm dialog for an operation is open, so a second tap starts nothing. */
   private confirming = false;
 
@@ -173,7 +170,7 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
   }
 
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   setSearchText(text: string): void {
@@ -181,13 +178,12 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     this.set({ loading: true, errorText: null });
     const hallId = this.state.hallId;
     try {
       const answer = await this.deps.api.request("GET", hallId === null ? BASE : `${BASE}?hall_id=${hallId}`);
-      if (!isObject(answer)) throw new ApiException(TUTORIAL_TEXTS.format);
+      if (!isRecord(answer)) throw new ApiException(TUTORIAL_TEXTS.format);
       if (current()) {
         const selected = isId(answer.hall_id) ? answer.hall_id : null;
         const hall = hallsOf(answer).find((h) => h.id === selected);
@@ -240,21 +236,21 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
       if (!(await this.ask(TUTORIAL_TEXTS.replaceTitle, TUTORIAL_TEXTS.replaceText))) return;
     }
     const hallId = this.state.hallId;
-    if (!this.shown || this.busy || hallId === null) return;
+    if (!this.loads.shown || this.busy || hallId === null) return;
     this.set({ operation: "upload", progress: 0, cancelRequested: false });
     let file: VideoFile | null = null;
     try {
       file = await this.deps.media.choose();
-      if (file !== null && !this.state.cancelRequested && this.shown) {
+      if (file !== null && !this.state.cancelRequested && this.loads.shown) {
         await this.deps.media.upload(
           this.deps.api,
           file,
-          () => this.state.cancelRequested || !this.shown,
+          () => this.state.cancelRequested || !this.loads.shown,
           textOf(slot.category),
           hallId,
           videoIdOf(slot),
           (progress) => {
-            if (this.shown) this.set({ progress });
+            if (this.loads.shown) this.set({ progress });
           },
         );
         this.message(TUTORIAL_TEXTS.uploaded);
@@ -269,7 +265,7 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
           // a leftover copy is the platform's to clear
         }
       }
-      if (this.shown) {
+      if (this.loads.shown) {
         this.set({ operation: "" });
         void this.load();
       }
@@ -284,13 +280,13 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
     } catch (error) {
       this.message(error);
     } finally {
-      if (this.shown) this.set({ operation: "" });
+      if (this.loads.shown) this.set({ operation: "" });
     }
   }
 
   async remove(slot: JsonObject): Promise<void> {
     if (this.busy || this.confirming || !canManage(this.state.data) || !hasVideo(slot)) return;
-    if (!(await this.ask(TUTORIAL_TEXTS.removeTitle, TUTORIAL_TEXTS.removeText)) || !this.shown || this.busy) return;
+    if (!(await this.ask(TUTORIAL_TEXTS.removeTitle, TUTORIAL_TEXTS.removeText)) || !this.loads.shown || this.busy) return;
     this.set({ operation: "remove" });
     try {
       const id = videoIdOf(slot) ?? "";
@@ -299,7 +295,7 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
     } catch (error) {
       this.message(error);
     } finally {
-      if (this.shown) {
+      if (this.loads.shown) {
         this.set({ operation: "" });
         void this.load();
       }
@@ -319,12 +315,12 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
 
   /** The page went away: answers are dropped and a running upload stops at its next check. */
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
     this.set({ cancelRequested: true });
   }
 
   message(what: unknown): void {
-    if (this.shown) this.deps.showNotice(tutorialMessageText(what));
+    if (this.loads.shown) this.deps.showNotice(tutorialMessageText(what));
   }
 
   private async ask(title: string, text: string): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText } from "../core/data_form.rules";
+import { trimText, isRecord } from "../core/records";
 import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
+import { LatestLoad } from "../core/latest_load";
 
 export const ORGANIZATION_TEXTS = {
   title: "账号与组织管理",
@@ -28,14 +29,10 @@ export const ORGANIZATION_TEXTS = {
 /** How long a closed dialog keeps its texts before they are released and the page reloads. */
 export const DIALOG_RELEASE_MS = 300;
 
-export function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** The list under `key`, its elements taken as JSON objects; absent, null or other shapes give nothing. */
 export function rows(organization: JsonObject | null, key: string): JsonObject[] {
   const list = organization?.[key];
-  return Array.isArray(list) ? list.filter(isObject) : [];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
 export function textOf(value: unknown): string {
@@ -288,8 +285,7 @@ export interface OrganizationDeps {
 
 /** The organisation page without its drawing: the load and what follows each dialog. */
 export class OrganizationAdminController extends Store<OrganizationState> {
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private pendingReleases = new Set<() => void>();
 
@@ -298,7 +294,7 @@ export class OrganizationAdminController extends Store<OrganizationState> {
   }
 
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   rows(key: string): JsonObject[] {
@@ -307,12 +303,11 @@ export class OrganizationAdminController extends Store<OrganizationState> {
 
   /** Reads the whole organization; only the newest load applies its answer. */
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     this.set({ loading: true });
     try {
       const answer = await this.deps.api.request("GET", "/api/admin/organization");
-      if (!isObject(answer)) throw new ApiException(ORGANIZATION_TEXTS.format);
+      if (!isRecord(answer)) throw new ApiException(ORGANIZATION_TEXTS.format);
       if (current()) this.set({ organization: structuredClone(answer), error: null });
     } catch (error) {
       if (current()) this.set({ error: errorText(error) });
@@ -335,7 +330,7 @@ export class OrganizationAdminController extends Store<OrganizationState> {
 
   /** The outcome of a save whose dialog was dismissed: a notice, then a reload. */
   detachedOutcome(error: unknown | null): void {
-    if (!this.shown) return;
+    if (!this.loads.shown) return;
     if (error === null) this.deps.showNotice(ORGANIZATION_TEXTS.detachedSaved);
     else this.deps.showFailure(error);
     void this.load();
@@ -347,7 +342,7 @@ export class OrganizationAdminController extends Store<OrganizationState> {
     await this.wait(DIALOG_RELEASE_MS);
     this.pendingReleases.delete(release);
     release();
-    if (!this.shown) return;
+    if (!this.loads.shown) return;
     const load = this.load();
     if (awaitLoad) await load;
   }
@@ -364,7 +359,7 @@ export class OrganizationAdminController extends Store<OrganizationState> {
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const release of this.pendingReleases) release();

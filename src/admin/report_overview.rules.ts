@@ -1,7 +1,9 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { withQuery } from "../core/paths";
 import { Store } from "../core/store";
-import { isObject, textOf } from "./organization_admin.rules";
+import { textOf } from "./organization_admin.rules";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 /** A calendar month; `month` runs from 1 to 12. */
 export interface YearMonth {
@@ -90,7 +92,7 @@ export function dateChipText(entry: JsonObject): string {
 }
 
 export function listOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** A store's halls split into those with orders (shown as rows) and those without (behind a section). */
@@ -129,8 +131,7 @@ export type ReportApi = Pick<Api, "request" | "hasPermission" | "user">;
 
 /** The monthly report tab: month, head office, loads and the rebuild rule of the home page. */
 export class ReportOverviewController extends Store<ReportState> {
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
   private started = false;
   private signature: string;
   private token: number;
@@ -147,7 +148,7 @@ export class ReportOverviewController extends Store<ReportState> {
 
   /** Not yet disposed. */
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   get access(): string {
@@ -202,7 +203,7 @@ export class ReportOverviewController extends Store<ReportState> {
 
   /** Each build by the home page: a new access signature clears and reloads, a new token reloads. */
   rebuilt(reloadToken: number): void {
-    if (!this.shown) return;
+    if (!this.loads.shown) return;
     const access = this.access;
     const tokenChanged = reloadToken !== this.token;
     this.token = reloadToken;
@@ -238,7 +239,7 @@ export class ReportOverviewController extends Store<ReportState> {
   async chooseMonth(pick: (shown: YearMonth) => Promise<YearMonth | undefined>): Promise<void> {
     if (this.state.loading) return;
     const month = await pick(this.state.month);
-    if (month && this.shown) this.setMonth(month);
+    if (month && this.loads.shown) this.setMonth(month);
   }
 
   chooseHead(value: string): void {
@@ -248,8 +249,7 @@ export class ReportOverviewController extends Store<ReportState> {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     if (!this.api.hasPermission("menu.monthly")) {
       this.set({ answer: null, headOffices: [], loading: false, error: REPORT_TEXTS.refused });
       return;
@@ -258,9 +258,9 @@ export class ReportOverviewController extends Store<ReportState> {
     try {
       const answer = await this.api.request("GET", reportPath(this.state.month, this.state.head));
       if (!current()) return;
-      if (!isObject(answer)) throw new Error("report shape");
+      if (!isRecord(answer)) throw new Error("report shape");
       const offices = answer.head_offices;
-      if (!Array.isArray(offices) || !offices.every(isObject)) throw new Error("report shape");
+      if (!Array.isArray(offices) || !offices.every(isRecord)) throw new Error("report shape");
       this.set({
         answer: { ...answer },
         headOffices: offices.map((office) => ({ ...office })),
@@ -281,6 +281,6 @@ export class ReportOverviewController extends Store<ReportState> {
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 }

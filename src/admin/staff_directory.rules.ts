@@ -1,9 +1,10 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText } from "../core/data_form.rules";
+import { trimText, isRecord } from "../core/records";
 import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
 import { genderLabel, staffPosition } from "./staff_vest";
-import { isObject, textOf } from "./organization_admin.rules";
+import { textOf } from "./organization_admin.rules";
+import { LatestLoad } from "../core/latest_load";
 
 export const DIRECTORY_TEXTS = {
   title: "员工通讯录",
@@ -73,8 +74,7 @@ export interface DirectoryState {
 }
 
 export class StaffDirectoryController extends Store<DirectoryState> {
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly api: Pick<Api, "request">) {
     super({ query: "", expanded: new Set(), records: [], loading: false, error: null });
@@ -92,12 +92,11 @@ export class StaffDirectoryController extends Store<DirectoryState> {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const answer = await this.api.request("GET", "/api/staff-directory");
-      if (!Array.isArray(answer) || !answer.every(isObject)) throw new ApiException(DIRECTORY_TEXTS.format);
+      if (!Array.isArray(answer) || !answer.every(isRecord)) throw new ApiException(DIRECTORY_TEXTS.format);
       if (!current()) return;
       this.set({ records: answer.map((record) => ({ ...record })), loading: false });
     } catch (error) {
@@ -108,6 +107,6 @@ export class StaffDirectoryController extends Store<DirectoryState> {
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 }

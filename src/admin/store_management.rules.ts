@@ -2,7 +2,9 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import type { FormFieldSpec } from "../core/data_form.rules";
 import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
-import { isObject, textOf } from "./organization_admin.rules";
+import { textOf } from "./organization_admin.rules";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 /** The operating branch a store's figures are booked to. */
 export type ReportBranch = "talmor" | "pellisk";
@@ -82,30 +84,28 @@ export interface StoreDetailState {
 
 /** One store with its halls; only the newest refresh may change the page. */
 export class StoreDetailController extends Store<StoreDetailState> {
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly api: Pick<Api, "request">, store: JsonObject) {
     super({ store: structuredClone(store), halls: [], loading: true, error: null });
   }
 
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   async refresh(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const [stores, halls] = await Promise.all([this.api.request("GET", "/api/stores"), this.api.request("GET", "/api/halls")]);
       if (!current()) return;
       if (!Array.isArray(stores) || !Array.isArray(halls)) throw new ApiException(STORE_TEXTS.format);
       const id = this.state.store.id;
-      const fresh = stores.find((item) => isObject(item) && item.id === id);
+      const fresh = stores.find((item) => isRecord(item) && item.id === id);
       this.set({
-        store: isObject(fresh) ? structuredClone(fresh) : this.state.store,
-        halls: halls.filter((hall): hall is JsonObject => isObject(hall) && hall.store_id === id).map((hall) => structuredClone(hall)),
+        store: isRecord(fresh) ? structuredClone(fresh) : this.state.store,
+        halls: halls.filter((hall): hall is JsonObject => isRecord(hall) && hall.store_id === id).map((hall) => structuredClone(hall)),
         loading: false,
         error: null,
       });
@@ -115,6 +115,6 @@ export class StoreDetailController extends Store<StoreDetailState> {
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 }

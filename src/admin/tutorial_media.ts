@@ -1,5 +1,6 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { tutorialsChannel, type TutorialsChannel, type VideoFile, type VideoReader } from "../platform/tutorials_channel";
+import { isRecord } from "../core/records";
 
 export type { VideoFile };
 
@@ -43,10 +44,6 @@ export interface TutorialMediaOps {
 
 function refusal(message: string): ApiException {
   return new ApiException(message, 0);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** Standard base64 with padding, built in segments so a whole chunk never goes through one call's arguments. */
@@ -101,7 +98,7 @@ export async function uploadTutorial(
       size: length,
       previous_id: previousId,
     });
-    const candidate = isObject(started) ? started.upload_id : undefined;
+    const candidate = isRecord(started) ? started.upload_id : undefined;
     if (typeof candidate !== "string" || !UPLOAD_ID_PATTERN.test(candidate)) throw refusal(MEDIA_TEXTS.uploadId);
     uploadId = candidate;
     let sent = 0;
@@ -112,12 +109,12 @@ export async function uploadTutorial(
       if (bytes.length === 0) throw refusal(MEDIA_TEXTS.changed);
       const answer = await post(api, `${UPLOADS}/${uploadId}/chunk`, { offset: sent, content: base64(bytes) });
       sent += bytes.length;
-      if (!isObject(answer) || answer.offset !== sent) throw refusal(MEDIA_TEXTS.offset);
+      if (!isRecord(answer) || answer.offset !== sent) throw refusal(MEDIA_TEXTS.offset);
       onProgress(sent / length);
     }
     if (isCancelled()) throw refusal(MEDIA_TEXTS.cancelled);
     const finished = await post(api, `${UPLOADS}/${uploadId}/finish`, {});
-    if (!isObject(finished)) throw refusal(MEDIA_TEXTS.finishShape);
+    if (!isRecord(finished)) throw refusal(MEDIA_TEXTS.finishShape);
     await closeQuietly(reader);
     return structuredClone(finished);
   } catch (error) {

@@ -5,7 +5,9 @@ import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
 import { homeDateLabel } from "../calendar/calendar_date";
 import { scaled } from "../platform/display_settings";
-import { bookingProfile, isAbsent, isRecord, orderText } from "./order_display";
+import { bookingProfile, orderText } from "./order_display";
+import { isAbsent, isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 export const BOOKING_DETAIL_TEXTS = {
   title: "订单详情",
@@ -156,16 +158,15 @@ function failureStatus(error: unknown): number {
  * of each kind applies its answer and clears its loading flag, and nothing changes once the page is gone.
  */
 export class _BookingDetailState extends Store<BookingDetailState> {
-  private generation = 0;
-  private recordsGeneration = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
+  private readonly recordLoads = new LatestLoad();
 
   constructor(private readonly deps: BookingDetailDeps) {
     super({ booking: null, error: null, loading: false, busy: false, records: [], recordsError: null, recordsLoading: false, tab: 1 });
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   /** The keyboard refresh is refused while a load or an action runs. */
@@ -174,14 +175,14 @@ export class _BookingDetailState extends Store<BookingDetailState> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
+    this.recordLoads.dispose();
   }
 
   /** Loads the booking, then its log; never fails towards the caller. */
   async load(): Promise<void> {
-    if (this.disposed) return;
-    const generation = ++this.generation;
-    const latest = () => !this.disposed && generation === this.generation;
+    if (!this.loads.shown) return;
+    const latest = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const data = await this.deps.api.request("GET", apiPath`/api/bookings/${this.deps.bookingId}`);
@@ -198,13 +199,12 @@ export class _BookingDetailState extends Store<BookingDetailState> {
 
   /** Loads the business log; without `orders.view` it empties it and sends nothing. */
   async loadRecords(): Promise<void> {
-    if (this.disposed) return;
-    const generation = ++this.recordsGeneration;
+    if (!this.loads.shown) return;
+    const latest = this.recordLoads.begin();
     if (!this.deps.api.hasPermission("orders.view")) {
       this.set({ records: [], recordsError: null, recordsLoading: false });
       return;
     }
-    const latest = () => !this.disposed && generation === this.recordsGeneration;
     this.set({ recordsLoading: true, recordsError: null });
     try {
       const data = await this.deps.api.request("GET", apiPath`/api/bookings/${this.deps.bookingId}/records`);
@@ -223,7 +223,7 @@ export class _BookingDetailState extends Store<BookingDetailState> {
 
   private canAct(): JsonObject | null {
     const { busy, loading, booking } = this.state;
-    if (this.disposed || busy || loading || booking === null) return null;
+    if (!this.loads.shown || busy || loading || booking === null) return null;
     return booking;
   }
 
@@ -259,7 +259,7 @@ export class _BookingDetailState extends Store<BookingDetailState> {
   }
 
   selectTab(tab: DetailTab): void {
-    if (this.disposed || tab === this.state.tab) return;
+    if (!this.loads.shown || tab === this.state.tab) return;
     this.set({ tab });
   }
 }

@@ -34,7 +34,8 @@ import {
 import { showBookingTransferSheet } from "./booking_transfer";
 import { OrderContracts } from "./order_contracts";
 import { Centred, bookingLoadBody } from "../calendar/occupancy_detail";
-import { bookingSites, isAbsent, isWedding, orderCustomerName, orderDeposit, orderJoined, orderQuantities, orderText, orderTotal } from "./order_display";
+import { bookingSites, isWedding, orderCustomerName, orderDeposit, orderJoined, orderQuantities, orderText, orderTotal } from "./order_display";
+import { isAbsent } from "../core/records";
 
 export { _BookingDetailState } from "./booking_detail.rules";
 

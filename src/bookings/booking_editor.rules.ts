@@ -7,21 +7,8 @@ import { Store } from "../core/store";
 import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import type { LunarDatePickerOptions } from "../calendar/lunar_date_picker";
 import type { PickedPhone } from "../platform/contacts_channel";
-import {
-  MEAL_PERIODS,
-  bookingProfile,
-  bookingSites,
-  isAbsent,
-  isRecord,
-  mealPeriodLabel,
-  orderDeposit,
-  orderText,
-  orderTotal,
-  recordInt,
-  siteListOverlaps,
-  type BookingSiteRecord,
-  type JsonObject,
-} from "./order_display";
+import { MEAL_PERIODS, bookingProfile, bookingSites, mealPeriodLabel, orderDeposit, orderText, orderTotal, siteListOverlaps, type BookingSiteRecord, type JsonObject } from "./order_display";
+import { isAbsent, isRecord, recordInt } from "../core/records";
 import { contactPickNotice } from "./order_form.rules";
 
 // ---- Constant lists and texts -------------------------------------------------------------------

@@ -27,25 +27,8 @@ import { showLunarDatePicker } from "../calendar/lunar_date_picker";
 import { homeDateLabel } from "../calendar/calendar_date";
 import { useTextScale } from "../platform/display_settings";
 import { MEAL_PERIODS, mealPeriodLabel, mealPeriodLabels, mealPeriodOfLabel, orderCustomerName, type BookingSiteRecord } from "./order_display";
-import {
-  OrderAmountFields,
-  OrderContactRow,
-  OrderForm,
-  OrderFormRow,
-  OrderFormValidator,
-  OrderSectionLabel,
-  OrderSelectRow,
-  OrderTextField,
-  chooseOrderOwner,
-  chooseOrderTags,
-  chooseOrderValue,
-  confirmOrderSwitch,
-  orderDateLabel,
-  pickOrderPhone,
-  useOrderFormField,
-  useScrollFieldIntoView,
-  type OrderTextController,
-} from "./order_form";
+import { OrderAmountFields, OrderContactRow, OrderForm, OrderFormRow, OrderFormValidator, OrderSectionLabel, OrderSelectRow, OrderTextField, chooseOrderOwner, chooseOrderTags, chooseOrderValue, confirmOrderSwitch, orderDateLabel, pickOrderPhone, useOrderFormField, type OrderTextController } from "./order_form";
+import { useScrollFieldIntoView } from "../core/form_kit";
 import { showOrderVenuePicker } from "./venue_picker";
 import {
   EDITOR_LIMITS,

@@ -2,7 +2,7 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "./order_display";
+import { isAbsent, isRecord } from "../core/records";
 
 export const TRANSFER_TEXTS = {
   title: "移交客户",

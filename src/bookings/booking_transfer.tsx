@@ -21,7 +21,7 @@ import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/nav
 import { AppDialog } from "../core/navigator_host";
 import { LoadingStatus } from "../core/network_feedback";
 import { useStore } from "../core/store";
-import { isAbsent } from "./order_display";
+import { isAbsent } from "../core/records";
 import { useKeyboardInset } from "./order_form";
 import {
   BookingTransferController,

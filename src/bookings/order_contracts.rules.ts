@@ -1,10 +1,11 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText, type FormFieldSpec } from "../core/data_form.rules";
+import { type FormFieldSpec } from "../core/data_form.rules";
+import { trimText, isAbsent, isRecord } from "../core/records";
 import { errorText } from "../core/feedback";
 import { money } from "../core/formats";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "./order_display";
+import { LatestLoad } from "../core/latest_load";
 
 export const CONTRACT_TEXTS = {
   loading: "正在加载合同草稿…",
@@ -63,8 +64,7 @@ export interface ContractsDeps {
 
 /** The drafts of one order; only the latest load applies, nothing after the component is gone. */
 export class OrderContractsController extends Store<ContractsState> {
-  private generation = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
   private formOpen = false;
 
   constructor(private readonly deps: ContractsDeps) {
@@ -72,17 +72,16 @@ export class OrderContractsController extends Store<ContractsState> {
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   async load(): Promise<void> {
-    if (this.disposed) return;
-    const generation = ++this.generation;
-    const latest = () => !this.disposed && generation === this.generation;
+    if (!this.loads.shown) return;
+    const latest = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const id = this.deps.orderId;
@@ -108,7 +107,7 @@ export class OrderContractsController extends Store<ContractsState> {
   /** Opens the draft form; the list is reloaded when it closes, saved or not. */
   async contract(): Promise<void> {
     const { order, loading, error } = this.state;
-    if (this.disposed || this.formOpen || order === null || loading || error !== null) return;
+    if (!this.loads.shown || this.formOpen || order === null || loading || error !== null) return;
     const id = this.deps.orderId;
     const path = apiPath`/api/orders/${id}/contracts`;
     this.formOpen = true;
@@ -119,6 +118,6 @@ export class OrderContractsController extends Store<ContractsState> {
     } finally {
       this.formOpen = false;
     }
-    if (!this.disposed) void this.load();
+    if (this.loads.shown) void this.load();
   }
 }

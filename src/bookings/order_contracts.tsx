@@ -8,7 +8,7 @@ import { route } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { useStore } from "../core/store";
-import { isAbsent } from "./order_display";
+import { isAbsent } from "../core/records";
 import { CONTRACT_FIELDS, CONTRACT_TEXTS, OrderContractsController, mayWriteContract } from "./order_contracts.rules";
 
 export { contractTemplate, OrderContractsController } from "./order_contracts.rules";

@@ -1,24 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  bookingProfile,
-  bookingSites,
-  bookingStateLabel,
-  mealPeriodLabel,
-  mealPeriodLabels,
-  mealPeriodOfLabel,
-  orderContactLines,
-  orderCustomerName,
-  orderDeposit,
-  orderJoined,
-  orderMoney,
-  orderQuantities,
-  orderText,
-  orderTotal,
-  profileTags,
-  recordInt,
-  siteListOverlaps,
-  sitesOverlap,
-} from "./order_display";
+import { bookingProfile, bookingSites, bookingStateLabel, mealPeriodLabel, mealPeriodLabels, mealPeriodOfLabel, orderContactLines, orderCustomerName, orderDeposit, orderJoined, orderMoney, orderQuantities, orderText, orderTotal, profileTags, siteListOverlaps, sitesOverlap } from "./order_display";
+import { recordInt } from "../core/records";
 
 describe("orderText and orderJoined", () => {
   it.each([

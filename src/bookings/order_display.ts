@@ -1,4 +1,5 @@
 import { money } from "../core/formats";
+import { isAbsent, isRecord, recordText } from "../core/records";
 
 // How every screen reads a booking map, and the texts the order screens and lists show.
 // Pure functions: they never throw for a missing key and never call the server.
@@ -34,22 +35,6 @@ const STATE_LABELS: Readonly<Record<"detail" | "list", Readonly<Record<BookingSt
 
 export const DEFAULT_SEPARATOR = " · ";
 const WEDDING = "婚宴";
-// String.prototype.trim leaves U+0085 (NEL), which is white space too.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-/** Absent covers a missing key and a null value alike. */
-export function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-export function isRecord(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** An integer id or count as sent, or null when absent or not an integer. */
-export function recordInt(value: unknown): number | null {
-  return typeof value === "number" && Number.isInteger(value) ? value : null;
-}
 
 /** `profile` when it is an object, else an empty one. */
 export function bookingProfile(booking: unknown): BookingProfileRecord {
@@ -116,10 +101,7 @@ export function bookingStateLabel(booking: unknown, where: "detail" | "list" = "
 }
 
 /** "" for an absent value, else its text form without surrounding white space. */
-export function orderText(value: unknown): string {
-  if (isAbsent(value)) return "";
-  return String(value).replace(EDGE_SPACE, "");
-}
+export const orderText = recordText;
 
 /** The non-empty texts of the values, joined in order. */
 export function orderJoined(values: readonly unknown[], separator = DEFAULT_SEPARATOR): string {

@@ -1,6 +1,7 @@
 import { Store } from "../core/store";
 import { contactsChannel, contactsFailureKind, type ContactsChannel, type PickedPhone } from "../platform/contacts_channel";
-import { isRecord, orderText, type JsonObject } from "./order_display";
+import { orderText, type JsonObject } from "./order_display";
+import { isRecord } from "../core/records";
 
 export const ORDER_PRESET_TAGS: readonly string[] = [
   "紧急客户",

@@ -4,18 +4,8 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { Navigator } from "../core/navigator";
 import { NavigatorHost } from "../core/navigator_host";
 import { calendarDayInfo } from "../calendar/calendar_date";
-import {
-  OrderContactRow,
-  OrderForm,
-  OrderFormValidator,
-  OrderSelectRow,
-  OrderTextField,
-  chooseOrderOwner,
-  chooseOrderTags,
-  chooseOrderValue,
-  orderDateLabel,
-  useScrollFieldIntoView,
-} from "./order_form";
+import { OrderContactRow, OrderForm, OrderFormValidator, OrderSelectRow, OrderTextField, chooseOrderOwner, chooseOrderTags, chooseOrderValue, orderDateLabel } from "./order_form";
+import { useScrollFieldIntoView } from "../core/form_kit";
 
 let navigator: Navigator;
 

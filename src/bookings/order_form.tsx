@@ -30,7 +30,7 @@ import { useLayer, type LayerHandle, type Navigator } from "../core/navigator";
 import { AppDialog, AppSheet } from "../core/navigator_host";
 import { useStore } from "../core/store";
 import { calendarDayInfo } from "../calendar/calendar_date";
-import { useReducedMotion, useTextScale } from "../platform/display_settings";
+import { useTextScale } from "../platform/display_settings";
 import { orderText, type JsonObject } from "./order_display";
 import {
   OrderFormValidator,
@@ -365,41 +365,6 @@ export function confirmOrderSwitch(navigator: Navigator, testId: string, title: 
       </AppDialog>
     ))
     .then((answer) => answer === true);
-}
-
-const FIELD_SCROLL_MS = 200;
-
-/** Scrolls the box so that the field stands at 15 % of the visible height (the first failing field of a form). */
-export function useScrollFieldIntoView(container: { current: HTMLElement | null }) {
-  const reducedMotion = useReducedMotion();
-  const frame = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return (field: HTMLElement) => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    // Measured in the next frame: the messages just shown change the rows' heights.
-    frame.current = requestAnimationFrame((started) => {
-      frame.current = null;
-      const box = container.current;
-      if (!box || !field.isConnected) return;
-      const from = box.scrollTop;
-      const target = Math.max(0, from + field.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * 0.15);
-      if (reducedMotion) {
-        box.scrollTop = target;
-        return;
-      }
-      const step = (now: number) => {
-        const t = Math.min(1, (now - started) / FIELD_SCROLL_MS);
-        box.scrollTop = from + (target - from) * (1 - (1 - t) * (1 - t));
-        frame.current = t < 1 ? requestAnimationFrame(step) : null;
-      };
-      frame.current = requestAnimationFrame(step);
-    });
-  };
 }
 
 /** The height the on-screen keyboard takes, kept current while it moves. */

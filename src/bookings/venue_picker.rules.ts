@@ -5,7 +5,9 @@ import { withQuery } from "../core/paths";
 import { Store } from "../core/store";
 import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import type { LunarDatePickerOptions } from "../calendar/lunar_date_picker";
-import { isAbsent, isRecord, mealPeriodLabel, orderText, recordInt, sitesOverlap, type BookingSiteRecord, type JsonObject } from "./order_display";
+import { mealPeriodLabel, orderText, sitesOverlap, type BookingSiteRecord, type JsonObject } from "./order_display";
+import { isAbsent, isRecord, recordInt } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 /** A hall of GET /api/availability as the picker reads it. */
 export type HallAvailabilityRecord = JsonObject;
@@ -157,8 +159,7 @@ export interface VenuePickerDeps {
 /** The venue sheet's state and rules: loads by generation, and what may be added to the order's sites. */
 export class VenuePickerController extends Store<VenuePickerState> {
   readonly holdId: number | null;
-  private generation = 0;
-  private shown = true;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly deps: VenuePickerDeps, input: VenuePickerInput) {
     super({
@@ -175,7 +176,7 @@ export class VenuePickerController extends Store<VenuePickerState> {
 
   /** The sheet went away: late answers and awaited dialogs change nothing. */
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 
   get canConfirm(): boolean {
@@ -202,8 +203,7 @@ export class VenuePickerController extends Store<VenuePickerState> {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null, halls: [] });
     try {
       const data = await this.deps.api.request("GET", venueAvailabilityPath(this.state.date, this.state.period));
@@ -219,14 +219,14 @@ export class VenuePickerController extends Store<VenuePickerState> {
 
   async chooseDate(): Promise<void> {
     const picked = await this.deps.pickDate(this.state.date);
-    if (!picked || !this.shown) return;
+    if (!picked || !this.loads.shown) return;
     this.set({ date: picked });
     await this.load();
   }
 
   async choosePeriod(): Promise<void> {
     const picked = await this.deps.pickPeriod(this.state.period);
-    if (picked === null || !this.shown) return;
+    if (picked === null || !this.loads.shown) return;
     this.set({ period: picked });
     await this.load();
   }
@@ -255,7 +255,7 @@ export class VenuePickerController extends Store<VenuePickerState> {
     const storeIds = this.state.selected.map((s) => recordInt(s.store_id)).filter((id): id is number => id !== null);
     if (storeIds.length > 0 && !storeIds.includes(hall.store_id as number)) {
       const confirmed = await this.deps.confirmStoreSwitch();
-      if (!confirmed || !this.shown) return;
+      if (!confirmed || !this.loads.shown) return;
       this.set({ selected: [] });
     }
     const selected = this.state.selected;

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../core/api";
 import { dayText } from "../core/formats";
 import { Store } from "../core/store";
-import { isAbsent, isRecord, orderText } from "../bookings/order_display";
+import { isAbsent, isRecord, recordText } from "../core/records";
 
 /** A hall of the availability answer, read by key. */
 export type HallAvailabilityRecord = JsonObject;
@@ -128,10 +128,10 @@ export function bookingCustomerNames(booking: JsonObject): string[] {
   const type = isAbsent(booking.business_type) ? "婚宴" : booking.business_type;
   if (type === "婚宴") {
     const profile = isRecord(booking.profile) ? booking.profile : {};
-    const names = [orderText(profile.groom_name), orderText(profile.bride_name)].filter((name) => name !== "");
+    const names = [recordText(profile.groom_name), recordText(profile.bride_name)].filter((name) => name !== "");
     if (names.length > 0) return names;
   }
-  const customer = orderText(booking.customer_name);
+  const customer = recordText(booking.customer_name);
   return customer === "" ? [] : [customer];
 }
 
@@ -161,8 +161,8 @@ export function hallCardView(hall: HallAvailabilityRecord): HallCardView {
   const state: HallCardState = primary !== null ? "booked" : held ? "held" : pendingChanges(hall) > 0 ? "review" : "free";
   const hold = isRecord(hall.hold) ? hall.hold : {};
   let owner = "";
-  if (state === "booked" && list.length <= 1) owner = orderText(primary!.owner_name);
-  else if (state === "held") owner = orderText(hold.owner_name);
+  if (state === "booked" && list.length <= 1) owner = recordText(primary!.owner_name);
+  else if (state === "held") owner = recordText(hold.owner_name);
   let status: string;
   let body: HallCardBody;
   let sums: string | null = null;
@@ -191,12 +191,12 @@ export function hallCardView(hall: HallAvailabilityRecord): HallCardView {
       body = { kind: "free", tables: count(hall.capacity_tables) };
   }
   if (owner !== "") status += `(${owner})`;
-  return { state, name: orderText(hall.name), status, withOwner: owner !== "", body, sums };
+  return { state, name: recordText(hall.name), status, withOwner: owner !== "", body, sums };
 }
 
 /** The owner line of one booking in the action area. */
 export function ownerReminder(booking: JsonObject, userId: number | null, canChangeAny: boolean): string {
-  const owner = orderText(booking.owner_name);
+  const owner = recordText(booking.owner_name);
   if (owner === "") return DINING_TEXTS.noOwner;
   const ownerId = booking.owner_id;
   const mayAct = userId === null || isAbsent(ownerId) || ownerId === userId || canChangeAny;
@@ -232,7 +232,7 @@ export function storeTabs(halls: readonly HallAvailabilityRecord[], stores: read
   for (const hall of halls) perStore.set(hall.store_id, (perStore.get(hall.store_id) ?? 0) + 1);
   const tabs: StoreTab[] = [{ key: "all", storeId: null, label: `${DINING_TEXTS.allStores} ${halls.length}` }];
   for (const store of stores) {
-    tabs.push({ key: orderText(store.id), storeId: store.id as number, label: `${orderText(store.name)} ${perStore.get(store.id) ?? 0}` });
+    tabs.push({ key: recordText(store.id), storeId: store.id as number, label: `${recordText(store.name)} ${perStore.get(store.id) ?? 0}` });
   }
   return tabs;
 }
@@ -248,7 +248,7 @@ export function storeSections(visible: readonly HallAvailabilityRecord[], stores
   const sections: StoreSection[] = [];
   for (const store of stores) {
     const own = visible.filter((hall) => hall.store_id === store.id);
-    if (own.length > 0) sections.push({ store, title: `${orderText(store.name)}（${own.length}）`, halls: own });
+    if (own.length > 0) sections.push({ store, title: `${recordText(store.name)}（${own.length}）`, halls: own });
   }
   return sections;
 }
@@ -546,7 +546,7 @@ export class DiningBookRules extends Store<DiningBookState> {
       const list = hallBookings(hall);
       const blocks = list.map((booking) => ({
         names: bookingCustomerNames(booking).join(" & "),
-        owner: (list.length >= 2 ? `${orderText(booking.meal_period)}：` : "") + ownerReminder(booking, f.userId, f.canChangeAny),
+        owner: (list.length >= 2 ? `${recordText(booking.meal_period)}：` : "") + ownerReminder(booking, f.userId, f.canChangeAny),
       }));
       const message = !f.canBook ? DINING_TEXTS.viewOnly : outOfScope(hall) ? DINING_TEXTS.outOfScopeBooked : null;
       return { kind: "bookings", hall, blocks, message };

@@ -1,8 +1,7 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
-import { dayText } from "../core/formats";
+import { dayText, beijingNow, holdDisplay, holdStamp, pickerDay, wallClock, wallMinute, wallParts, type WallClock } from "../core/formats";
 import { Store } from "../core/store";
-import { beijingNow, holdDisplay, holdStamp, pickerDay, wallClock, wallMinute, wallParts, type WallClock } from "../customers/customer_records";
 import type { LunarDatePickerOptions } from "./lunar_date_picker";
 
 export const PREBOOKING_TEXTS = {

@@ -8,8 +8,7 @@ import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
 import { BusyLabel } from "../core/network_feedback";
 import { PageScaffold } from "../core/page_scaffold";
 import { useStore } from "../core/store";
-import { useScrollFieldIntoView } from "../bookings/order_form";
-import { showTimeDialog } from "../customers/opportunity_holds";
+import { useScrollFieldIntoView, showTimeDialog } from "../core/form_kit";
 import { showLunarDatePicker } from "./lunar_date_picker";
 import { HallPrebookingRules, PREBOOKING_FIELDS, PREBOOKING_TEXTS, type PrebookingField } from "./hall_prebooking.rules";
 

@@ -1,6 +1,7 @@
 import { dayText } from "../core/formats";
 import { Store } from "../core/store";
 import type { BookingDayTotals, BookingLoader } from "./booking_calendar";
+import { LatestLoad } from "../core/latest_load";
 
 export const PICKER_TEXTS = {
   loadFailed: "预订数量加载失败",
@@ -79,7 +80,7 @@ export class LunarDatePickerRules extends Store<LunarDatePickerState> {
   readonly last: Date;
   private readonly loader: BookingLoader | null;
   private readonly now: () => Date;
-  private shown = false;
+  private readonly loads = new LatestLoad(false);
 
   constructor(options: LunarDatePickerRulesOptions) {
     const first = civil(options.first);
@@ -98,21 +99,20 @@ export class LunarDatePickerRules extends Store<LunarDatePickerState> {
 
   /** The dialog is shown: loads the first month's counts. */
   start(): void {
-    this.shown = true;
+    this.loads.show();
     void this.loadCounts();
   }
 
   /** The dialog went away: later answers change nothing. */
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 
   async loadCounts(): Promise<void> {
     const loader = this.loader;
     if (!loader) return;
-    const serial = this.state.serial + 1;
-    this.set({ serial, loading: true, error: null, totals: new Map() });
-    const current = () => this.shown && this.state.serial === serial;
+    const current = this.loads.begin();
+    this.set({ serial: this.loads.generation, loading: true, error: null, totals: new Map() });
     try {
       const totals = await loader(this.state.month);
       if (current()) this.set({ totals });
@@ -204,7 +204,7 @@ export class LunarDatePickerRules extends Store<LunarDatePickerState> {
 
   /** The month chooser's answer, applied only while the picker is shown. */
   applyChosenMonth(choice: { year: number; month: number } | null | undefined): void {
-    if (!choice || !this.shown) return;
+    if (!choice || !this.loads.shown) return;
     this.move(choice.year, choice.month);
   }
 

@@ -4,6 +4,8 @@ import { dayText, money } from "../core/formats";
 import { Store } from "../core/store";
 import { bookingCalendarLoader } from "./booking_calendar";
 import type { LunarDatePickerOptions } from "./lunar_date_picker";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 /** The `kind` query value of the calendar and schedule requests. */
 export type ScheduleKind = "all" | "tasks" | "orders" | "opportunities" | "dining";
@@ -78,10 +80,6 @@ export function monthStart(date: Date): Date {
 /** The first day of the month `delta` months away. */
 export function shiftMonth(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function isCount(value: unknown): value is number {
@@ -232,7 +230,7 @@ function shapeError(text: string): ApiException {
 }
 
 function objectList(value: unknown, text: string): JsonObject[] {
-  if (!Array.isArray(value) || !value.every(isObject)) throw shapeError(text);
+  if (!Array.isArray(value) || !value.every(isRecord)) throw shapeError(text);
   return value.map((entry) => structuredClone(entry));
 }
 
@@ -241,7 +239,7 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   private readonly api: Api;
   private readonly ui: MonthScheduleUi;
   private readonly now: () => Date;
-  private shown = false;
+  private readonly loads = new LatestLoad(false);
   private started = false;
   private reloadToken: number | null = null;
 
@@ -272,7 +270,7 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   }
 
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   get queryFilters(): string {
@@ -288,7 +286,7 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   start(reloadToken: number): void {
     if (this.started) return;
     this.started = true;
-    this.shown = true;
+    this.loads.show();
     this.reloadToken = reloadToken;
     this.set({ canWrite: this.api.canWrite });
     void this.loadOptions();
@@ -296,36 +294,36 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 
   /** New fields from the home page: a changed write permission resets the kind; a new token reloads. */
   update(reloadToken: number): void {
-    if (!this.shown) return;
+    if (!this.loads.shown) return;
     const writable = this.api.canWrite;
     const changed = writable !== this.state.canWrite;
     const sameToken = reloadToken === this.reloadToken;
     this.reloadToken = reloadToken;
     if (changed) {
-      this.set({ canWrite: writable, serial: this.state.serial + 1, records: EMPTY, days: EMPTY, counts: NO_COUNTS, kind: "all" });
+      this.loads.invalidate();
+      this.set({ canWrite: writable, serial: this.loads.generation, records: EMPTY, days: EMPTY, counts: NO_COUNTS, kind: "all" });
     } else if (sameToken) {
       return;
     }
     this.ui.afterFrame(() => {
-      if (this.shown && (changed || !this.state.loading)) void this.load();
+      if (this.loads.shown && (changed || !this.state.loading)) void this.load();
     });
   }
 
   /** Loads the month's counts and the day's entries; never fails to its caller. */
   async load(): Promise<void> {
-    if (!this.shown) return;
-    const serial = this.state.serial + 1;
-    const current = () => this.shown && this.state.serial === serial;
+    if (!this.loads.shown) return;
+    const current = this.loads.begin();
     const s = this.state;
     const day = dayText(s.selected);
     const filters = this.queryFilters;
     const key = day + filters;
-    const patch: Partial<MonthScheduleSnapshot> = { serial, loading: true };
+    const patch: Partial<MonthScheduleSnapshot> = { serial: this.loads.generation, loading: true };
     if (key !== s.lastLoadedKey) Object.assign(patch, { records: EMPTY, total: 0, days: EMPTY, counts: NO_COUNTS });
     this.set(patch);
     const taken: { -readonly [K in keyof MonthScheduleSnapshot]?: MonthScheduleSnapshot[K] } = {};
@@ -335,16 +333,16 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
         this.api.request("GET", `/api/schedule?date=${day}&size=100${filters}`),
       ]);
       if (!current()) return;
-      if (!isObject(calendar)) throw shapeError(SCHEDULE_TEXTS.calendarShape);
+      if (!isRecord(calendar)) throw shapeError(SCHEDULE_TEXTS.calendarShape);
       taken.days = objectList(calendar.days, SCHEDULE_TEXTS.calendarShape);
-      if (!isObject(schedule)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
+      if (!isRecord(schedule)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
       taken.records = objectList(schedule.records, SCHEDULE_TEXTS.scheduleShape);
       if (!isCount(schedule.total)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
       taken.total = schedule.total;
       taken.lastLoadedKey = key;
       const counts = schedule.counts;
-      if (counts !== undefined && counts !== null && !isObject(counts)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
-      taken.counts = isObject(counts) ? structuredClone(counts) : NO_COUNTS;
+      if (counts !== undefined && counts !== null && !isRecord(counts)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
+      taken.counts = isRecord(counts) ? structuredClone(counts) : NO_COUNTS;
       this.set({ ...taken, error: null });
     } catch (error) {
       if (!current()) return;
@@ -362,13 +360,13 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   async loadOptions(): Promise<void> {
     try {
       const answer = await this.api.request("GET", "/api/schedule/options");
-      if (!this.shown) return;
-      if (!isObject(answer)) throw shapeError(SCHEDULE_TEXTS.optionsShape);
+      if (!this.loads.shown) return;
+      if (!isRecord(answer)) throw shapeError(SCHEDULE_TEXTS.optionsShape);
       const stores = objectList(answer.stores, SCHEDULE_TEXTS.optionsShape);
       const employees = objectList(answer.employees, SCHEDULE_TEXTS.optionsShape);
       this.set({ stores, employees });
     } catch (error) {
-      if (this.shown) this.ui.notice(error);
+      if (this.loads.shown) this.ui.notice(error);
     }
   }
 
@@ -398,7 +396,7 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   async filterDialog(): Promise<void> {
     const s = this.state;
     const choice = await this.ui.filterDialog({ storeId: s.storeId, ownerId: s.ownerId }, s.stores, s.employees);
-    if (choice === null || !this.shown) return;
+    if (choice === null || !this.loads.shown) return;
     this.set({ storeId: choice.storeId, ownerId: choice.ownerId });
     await this.load();
   }
@@ -413,7 +411,7 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
       countLabel: countUnit(s.kind),
       bookingScope: bookingScope(s.stores, s.employees, s.storeId, s.ownerId),
     });
-    if (day === null || !this.shown) return;
+    if (day === null || !this.loads.shown) return;
     this.set({ selected: day, month: monthStart(day), days: EMPTY, records: EMPTY });
     await this.load();
   }

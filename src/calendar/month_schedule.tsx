@@ -28,7 +28,6 @@ import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
-import type { HomePageState } from "../core/home_state";
 import { notice, route } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -36,7 +35,6 @@ import { idSegment } from "../core/paths";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { RecordsPage } from "../core/records_page";
 import { useStore } from "../core/store";
-import { openSuiteBooking } from "../core/suite_booking";
 import { CustomerDetails } from "../customers/customer_details";
 import { calendarDayInfo } from "./calendar_date";
 import { showLunarDatePicker } from "./lunar_date_picker";
@@ -487,21 +485,3 @@ export function MonthSchedule(props: MonthScheduleProps) {
     </Box>
   );
 }
-
-/** The tab as the home page builds it: bookings, the hall board and bookings for customers go through the home page. */
-export function HomeMonthSchedule({ home, reloadToken }: { home: HomePageState; reloadToken: number }) {
-  const [findHalls] = useState(() => (day: Date) => home.openDiningBook({ selected: day }));
-  return <MonthSchedule api={home.api} reloadToken={reloadToken} onOpenBooking={home.openSuiteBooking} findHalls={findHalls} onReserve={home.reserveCustomer} />;
-}
-
-/** Development entry: the tab on its own page; bookings open over it and the hall-board action only says so. */
-export function MonthScheduleLauncher({ api }: { api: Api }) {
-  const navigator = useNavigator();
-  const [callbacks] = useState(() => ({
-    onOpenBooking: (id: number) => openSuiteBooking(navigator, api, [], () => undefined, id),
-    findHalls: (day: Date) => navigator.showNotice(`${SCHEDULE_TEXTS.findHalls}：${dayText(day)}`),
-    onReserve: async () => undefined,
-  }));
-  return <MonthSchedule api={api} reloadToken={0} {...callbacks} />;
-}
-

@@ -2,6 +2,8 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 export const OCCUPANCY_TEXTS = {
   title: "档期详情",
@@ -12,10 +14,6 @@ export const OCCUPANCY_TEXTS = {
   ownHeadOffice: "普通员工仅可查看，不能修改、预订或占位。",
   shape: "档期详情返回格式错误，请重试",
 } as const;
-
-function isRecord(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
@@ -60,8 +58,7 @@ export interface OccupancyState {
 
 /** The read-only occupancy card's state; `serial` lets only the latest load change it. */
 export class _OccupancyDetailState extends Store<OccupancyState> {
-  private serial = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
 
   constructor(
     private readonly api: Pick<Api, "request">,
@@ -72,14 +69,13 @@ export class _OccupancyDetailState extends Store<OccupancyState> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   /** Never fails towards the caller; the card stays while a refresh runs. */
   async load(): Promise<void> {
-    if (this.disposed) return;
-    const serial = ++this.serial;
-    const current = () => !this.disposed && serial === this.serial;
+    if (!this.loads.shown) return;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const data = await this.api.request("GET", occupancyPath(this.bookingId, this.otherHeadOffice));

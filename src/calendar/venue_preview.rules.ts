@@ -4,6 +4,8 @@ import { dayText } from "../core/formats";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
 import { bookingCalendarMonth } from "./booking_calendar";
+import { isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 export const VENUE_TEXTS = {
   listShape: "场地列表返回不完整，请重试",
@@ -16,12 +18,6 @@ export const VENUE_TEXTS = {
 
 export const MEAL_PERIODS = ["全天", "早宴", "午宴", "晚宴"] as const;
 export type MealPeriod = (typeof MEAL_PERIODS)[number];
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** A capacity figure: absent or null counts 0, a fraction is dropped; anything else is refused. */
 function capacityValue(value: unknown): number {
@@ -139,20 +135,19 @@ interface LoadState {
  * apply only while that serial is still the latest and the page is still shown.
  */
 abstract class LoadingRules<S extends LoadState> extends Store<S> {
-  private shown = true;
+  private readonly loads = new LatestLoad();
 
   get isShown(): boolean {
-    return this.shown;
+    return this.loads.shown;
   }
 
   dispose(): void {
-    this.shown = false;
+    this.loads.dispose();
   }
 
   protected async runLoad<T>(work: () => Promise<T>, apply: (value: T) => Partial<S>, start: Partial<S> = {}): Promise<void> {
-    const serial = this.state.serial + 1;
-    this.set({ ...start, serial, loading: true, error: null } as Partial<S>);
-    const current = () => this.shown && this.state.serial === serial;
+    const current = this.loads.begin();
+    this.set({ ...start, serial: this.loads.generation, loading: true, error: null } as Partial<S>);
     try {
       const value = await work();
       if (current()) this.set(apply(value));

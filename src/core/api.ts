@@ -1,5 +1,6 @@
 import { deviceTestHttpAllowed, sampleServerAddress } from "./app_config";
 import { accountCanWrite, accountHasPermission, type JsonObject } from "./operation_permissions";
+import { isRecord } from "./records";
 
 export type { JsonObject };
 
@@ -161,13 +162,13 @@ export class Api {
         readable = false;
       }
       if (ok) {
-        if (!readable || !isObject(decoded) || !Object.prototype.hasOwnProperty.call(decoded, "data")) {
+        if (!readable || !isRecord(decoded) || !Object.prototype.hasOwnProperty.call(decoded, "data")) {
           throw new ApiException(texts.format);
         }
         return decoded.data;
       }
       let message = statusMessage(status === 0 ? 302 : status);
-      if (readable && isObject(decoded) && typeof decoded.error === "string" && decoded.error.trim() !== "") {
+      if (readable && isRecord(decoded) && typeof decoded.error === "string" && decoded.error.trim() !== "") {
         message = decoded.error;
       }
       throw new ApiException(message, status);
@@ -176,7 +177,7 @@ export class Api {
 
   async login(username: string, password: string): Promise<void> {
     const data = await this.request("POST", "/api/login", { username, password });
-    if (!isObject(data) || typeof data.token !== "string" || data.token === "" || !isObject(data.user)) {
+    if (!isRecord(data) || typeof data.token !== "string" || data.token === "" || !isRecord(data.user)) {
       throw new ApiException(TEXT.loginShape);
     }
     const user = data.user;
@@ -265,10 +266,6 @@ export class Api {
       );
     });
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function isTransportFailure(error: unknown): boolean {

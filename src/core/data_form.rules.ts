@@ -1,6 +1,7 @@
 import type { JsonObject } from "./api";
 import { errorText, isPermissionNotice } from "./feedback";
 import { dayText, FormatError, money, parseMoney, pickerDate, validDate } from "./formats";
+import { trimText } from "./records";
 import { Store } from "./store";
 
 export type FieldKind = "text" | "long" | "date" | "integer" | "money" | "id" | "password" | "choice";
@@ -28,13 +29,6 @@ export const FORM_TEXTS = {
   saving: "保存中…",
 } as const;
 
-// Unicode white space as a language trim sees it, NEL and the byte-order mark included.
-const EDGE_SPACE =
-  /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
-
-export function trimText(text: string): string {
-  return text.replace(EDGE_SPACE, "");
-}
 
 export function optionEntries(options: FormOptions): [string, string][] {
   const pairs: Iterable<readonly [string, string]> = options instanceof Map ? options.entries() : (options as ReadonlyArray<readonly [string, string]>);

@@ -1,3 +1,5 @@
+import { recordText, trimText } from "./records";
+
 /** Failure of `parseMoney` on user input; the message is a finished sentence shown to users. */
 export class FormatError extends Error {
   constructor(message: string) {
@@ -12,10 +14,6 @@ const MONEY_MAX_LENGTH = 32;
 const MONEY_MAX_CENTS = 100_000_000_000n;
 // Without the `u` flag `\d` is ASCII only, so full-width digits are rejected.
 const MONEY_PATTERN = /^(\d+)(?:\.(\d{1,2}))?$/;
-
-// String.prototype.trim misses U+0085 (NEL), which is Unicode white space; the BOM is added on purpose.
-const EDGE_SPACE =
-  /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 
 /** Largest distance from the epoch a date-time value may have, in seconds. */
 const MAX_EPOCH_SECONDS = 8_640_000_000_000;
@@ -62,7 +60,7 @@ export function money(cents?: number | null): string {
  * up to one thousand million yuan. Throws FormatError with the message to show.
  */
 export function parseMoney(text: string): number {
-  const trimmed = text.replace(EDGE_SPACE, "");
+  const trimmed = trimText(text);
   const match = trimmed.length > MONEY_MAX_LENGTH ? null : MONEY_PATTERN.exec(trimmed);
   if (!match) throw new FormatError(MONEY_SHAPE_MESSAGE);
   const fraction = match[2] === undefined ? "0" : match[2].padEnd(2, "0");
@@ -114,4 +112,88 @@ export function validDate(text: string): boolean {
   if (read.getUTCFullYear() < 1) return false;
   // Catches rolled-over dates and zero-padded years below 1000, which dayText writes unpadded.
   return dayText(read, true) === text;
+}
+
+// ---- Beijing wall-clock time ---------------------------------------------------------------------
+
+const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
+const MINUTE_MS = 60_000;
+
+/**
+ * A Beijing wall-clock date-time: milliseconds whose UTC fields read as Beijing time. It is never
+ * converted by the device's zone.
+ */
+export type WallClock = number;
+
+export interface WallParts {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** Beijing now: the current instant plus 8 hours, read by its UTC fields. */
+export function beijingNow(nowMs: number = Date.now()): WallClock {
+  return nowMs + BEIJING_OFFSET_MS;
+}
+
+export function wallParts(time: WallClock): WallParts {
+  const date = new Date(time);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), hour: date.getUTCHours(), minute: date.getUTCMinutes() };
+}
+
+export function wallClock(year: number, month: number, day: number, hour = 0, minute = 0): WallClock {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, 0, 0);
+  return date.getTime();
+}
+
+/** The minute a wall-clock value is sent as: seconds dropped, never rounded up. */
+export function wallMinute(time: WallClock): WallClock {
+  return Math.floor(time / MINUTE_MS) * MINUTE_MS;
+}
+
+/** The calendar date of a wall-clock value (its midnight). */
+export function wallDate(time: WallClock): WallClock {
+  const { year, month, day } = wallParts(time);
+  return wallClock(year, month, day);
+}
+
+/** `dayText` of the wall-clock date. */
+export function wallDayText(time: WallClock): string {
+  return dayText(new Date(time), true);
+}
+
+/** The sent form of a hold time: YYYY-MM-DDTHH:MM:00+08:00. */
+export function holdStamp(time: WallClock): string {
+  const { hour, minute } = wallParts(time);
+  return `${wallDayText(time)}T${pad2(hour)}:${pad2(minute)}:00+08:00`;
+}
+
+/** The shown form in the editor: YYYY-MM-DD HH:MM. */
+export function holdDisplay(time: WallClock): string {
+  const { hour, minute } = wallParts(time);
+  return `${wallDayText(time)} ${pad2(hour)}:${pad2(minute)}`;
+}
+
+/** A date text "YYYY-MM-DD" as a wall-clock midnight, or null when it is not a valid date. */
+export function wallDateOf(text: unknown): WallClock | null {
+  if (typeof text !== "string" || !validDate(text)) return null;
+  const [year, month, day] = text.split("-").map(Number);
+  return wallClock(year, month, day);
+}
+
+/** The local-midnight day the date dialog works with, for a wall-clock date. */
+export function pickerDay(time: WallClock): Date {
+  const { year, month, day } = wallParts(time);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+/** The hold times as an editor or the pre-booking shows a picked expiry: "T" to a blank, no "+08:00". */
+export function stampAsText(stamp: unknown): string {
+  return recordText(stamp).replace("T", " ").replace("+08:00", "");
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from "react";
+import { memo, useEffect, type ReactNode, useContext } from "react";
 import { Box, Button, Dialog, Drawer, Paper, Snackbar, Stack, Typography } from "@mui/material";
 import {
   LayerContext,
@@ -140,7 +140,6 @@ export function AppSheet({ children, testId, height = 0.85, maxWidth }: { childr
   );
 }
 
-import { useContext } from "react";
 function useNavigatorFromLayer(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("no navigator");

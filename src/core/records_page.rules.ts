@@ -2,6 +2,8 @@ import { ApiException, type Api, type JsonObject } from "./api";
 import { errorText } from "./feedback";
 import { withQuery } from "./paths";
 import { Store } from "./store";
+import { isRecord } from "./records";
+import { LatestLoad } from "./latest_load";
 
 /** The answer of every paged list endpoint: the rows of the requested page and the count over all pages. */
 export interface PagedList {
@@ -31,10 +33,6 @@ export function recordsRequestPath(url: string, page: number, q: string): string
   return withQuery(url, [["page", page], ["size", PAGE_SIZE], ["q", q]], { merge: true, form: true });
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** Reads a list answer: a plain list (unpaged, all rows) or a `PagedList`. Rows are copied. */
 export function readRecordsAnswer(data: unknown): { records: JsonObject[]; total: number; paged: boolean } {
   let rows: unknown[];
@@ -44,7 +42,7 @@ export function readRecordsAnswer(data: unknown): { records: JsonObject[]; total
     rows = data;
     total = data.length;
     paged = false;
-  } else if (isObject(data) && Array.isArray(data.records) && Number.isSafeInteger(data.total)) {
+  } else if (isRecord(data) && Array.isArray(data.records) && Number.isSafeInteger(data.total)) {
     rows = data.records;
     total = data.total as number;
     paged = true;
@@ -52,7 +50,7 @@ export function readRecordsAnswer(data: unknown): { records: JsonObject[]; total
     throw new ApiException(RECORDS_TEXTS.badAnswer, 0);
   }
   const records = rows.map((row) => {
-    if (!isObject(row)) throw new ApiException(RECORDS_TEXTS.badRow, 0);
+    if (!isRecord(row)) throw new ApiException(RECORDS_TEXTS.badRow, 0);
     return structuredClone(row);
   });
   return { records, total, paged };
@@ -97,8 +95,7 @@ export function canNext(state: RecordsState): boolean {
  * and nothing changes once the page is gone.
  */
 export class RecordsPageController extends Store<RecordsState> {
-  private serial = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
   private deps: RecordsDeps;
 
   constructor(deps: RecordsDeps, url: string, initialQuery = "") {
@@ -113,7 +110,7 @@ export class RecordsPageController extends Store<RecordsState> {
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   /** Busy test of the keyboard refresh: a load or a create is running. */
@@ -122,14 +119,13 @@ export class RecordsPageController extends Store<RecordsState> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   /** Loads the current page with the current search text; never fails (failures end in `error`). */
   async load(): Promise<void> {
-    if (this.disposed) return;
-    const serial = ++this.serial;
-    const current = () => !this.disposed && serial === this.serial;
+    if (!this.loads.shown) return;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const { url, page, q } = this.state;
@@ -187,7 +183,7 @@ export class RecordsPageController extends Store<RecordsState> {
   /** Runs the create action, then reloads; its own failures are its to report. */
   async createRecord(): Promise<void> {
     const onCreate = this.deps.onCreate;
-    if (this.state.loading || this.state.creating || !onCreate || this.disposed) return;
+    if (this.state.loading || this.state.creating || !onCreate || !this.loads.shown) return;
     this.set({ creating: true });
     try {
       await onCreate();

@@ -3,7 +3,8 @@ import type { FormFieldSpec } from "../core/data_form.rules";
 import { money } from "../core/formats";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord, orderText } from "../bookings/order_display";
+import { orderText } from "../bookings/order_display";
+import { isAbsent, isRecord } from "../core/records";
 import { bookingChangeLabel } from "../bookings/booking_transfer.rules";
 
 /** A change request row as the server sends it. */

@@ -1,9 +1,8 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText } from "../core/data_form.rules";
+import { trimText, recordInt } from "../core/records";
 import { errorText } from "../core/feedback";
 import { dayText, pickerDate, validDate } from "../core/formats";
 import { Store } from "../core/store";
-import { recordInt } from "../bookings/order_display";
 import type { PickedHold } from "./opportunity_holds.rules";
 
 export const CREATE_TEXTS = {

@@ -8,9 +8,11 @@ import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
 import { BusyLabel } from "../core/network_feedback";
 import { PageAppBar } from "../core/page_scaffold";
 import { useStore } from "../core/store";
-import { orderText, recordInt } from "../bookings/order_display";
+import { orderText } from "../bookings/order_display";
+import { recordInt } from "../core/records";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
-import { CREATE_STAGES, stampAsText } from "./customer_records";
+import { CREATE_STAGES } from "./customer_records";
+import { stampAsText } from "../core/formats";
 import { CREATE_FIELDS, CREATE_TEXTS, CustomerCreateController, type CreateDateKey, type CreateTextKey } from "./customer_create.rules";
 import { OpportunityHoldEditor, type PickedHold } from "./opportunity_holds";
 

@@ -4,8 +4,9 @@ import { errorText } from "../core/feedback";
 import { money } from "../core/formats";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isRecord } from "../bookings/order_display";
+import { isRecord } from "../core/records";
 import { TRANSITION_STAGES, customerHolds, isOwnCustomer, reserveCopy, type CustomerRecord, type HoldRecord } from "./customer_records";
+import { LatestLoad } from "../core/latest_load";
 
 export const DETAILS_TEXTS = {
   title: "客户详情",
@@ -132,19 +133,18 @@ export interface CustomerDetailsDeps {
 
 /** One customer: the newest load applies; one action at a time, each followed by a reload. */
 export class CustomerDetailsController extends Store<CustomerDetailsState> {
-  private serial = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly deps: CustomerDetailsDeps) {
     super({ customer: null, error: null, loading: false, acting: false });
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   /** Busy test of the keyboard refresh. */
@@ -154,9 +154,8 @@ export class CustomerDetailsController extends Store<CustomerDetailsState> {
 
   /** Never fails: a failure ends in the error text (401 and 403 also drop the record). */
   async load(): Promise<void> {
-    if (this.disposed) return;
-    const serial = ++this.serial;
-    const current = () => !this.disposed && serial === this.serial;
+    if (!this.loads.shown) return;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const data = await this.deps.api.request("GET", apiPath`/api/customers/${this.deps.customerId}`);
@@ -175,7 +174,7 @@ export class CustomerDetailsController extends Store<CustomerDetailsState> {
 
   private ready(): CustomerRecord | null {
     const { acting, loading, customer, error } = this.state;
-    if (this.disposed || acting || loading || customer === null || error !== null) return null;
+    if (!this.loads.shown || acting || loading || customer === null || error !== null) return null;
     return customer;
   }
 

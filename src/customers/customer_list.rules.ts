@@ -1,6 +1,7 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { Store } from "../core/store";
-import { isRecord, orderText } from "../bookings/order_display";
+import { orderText } from "../bookings/order_display";
+import { isRecord } from "../core/records";
 import { customerHolds, ownerText, stageLabel, type CustomerRecord } from "./customer_records";
 
 export const LIST_TEXTS = {

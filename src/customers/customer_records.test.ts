@@ -1,20 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  beijingNow,
-  holdDisplay,
-  holdStamp,
-  holdStateLabel,
-  holdTimeText,
-  isOwnCustomer,
-  ownerText,
-  pickerDay,
-  reserveCopy,
-  stageLabel,
-  stampAsText,
-  wallClock,
-  wallDateOf,
-  wallMinute,
-} from "./customer_records";
+import { holdStateLabel, holdTimeText, isOwnCustomer, ownerText, reserveCopy, stageLabel } from "./customer_records";
+import { beijingNow, holdDisplay, holdStamp, pickerDay, stampAsText, wallClock, wallDateOf, wallMinute } from "../core/formats";
 
 // Beijing time must not depend on the device's zone: these tests run in New York.
 const savedZone = process.env.TZ;

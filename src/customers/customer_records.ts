@@ -1,6 +1,7 @@
 import type { JsonObject } from "../core/api";
-import { dayText, holdTime, validDate } from "../core/formats";
-import { isRecord, orderText } from "../bookings/order_display";
+import { holdTime } from "../core/formats";
+import { orderText } from "../bookings/order_display";
+import { isRecord } from "../core/records";
 
 // How every customer screen reads the customer and hold maps, and the one Beijing-time rule of hold times.
 
@@ -95,92 +96,4 @@ export function reserveCopy(customer: CustomerRecord, hold: HoldRecord): Custome
   copy.desired_date = hold.event_date;
   copy.meal_period = hold.meal_period;
   return copy;
-}
-
-// ---- Beijing wall-clock time ---------------------------------------------------------------------
-
-const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
-const MINUTE_MS = 60_000;
-
-/**
- * A Beijing wall-clock date-time: milliseconds whose UTC fields read as Beijing time. It is never
- * converted by the device's zone.
- */
-export type WallClock = number;
-
-export interface WallParts {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** Beijing now: the current instant plus 8 hours, read by its UTC fields. */
-export function beijingNow(nowMs: number = Date.now()): WallClock {
-  return nowMs + BEIJING_OFFSET_MS;
-}
-
-export function wallParts(time: WallClock): WallParts {
-  const date = new Date(time);
-  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), hour: date.getUTCHours(), minute: date.getUTCMinutes() };
-}
-
-export function wallClock(year: number, month: number, day: number, hour = 0, minute = 0): WallClock {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, 0, 0);
-  return date.getTime();
-}
-
-/** The minute a wall-clock value is sent as: seconds dropped, never rounded up. */
-export function wallMinute(time: WallClock): WallClock {
-  return Math.floor(time / MINUTE_MS) * MINUTE_MS;
-}
-
-/** The calendar date of a wall-clock value (its midnight). */
-export function wallDate(time: WallClock): WallClock {
-  const { year, month, day } = wallParts(time);
-  return wallClock(year, month, day);
-}
-
-/** `dayText` of the wall-clock date. */
-export function wallDayText(time: WallClock): string {
-  return dayText(new Date(time), true);
-}
-
-/** The sent form of a hold time: YYYY-MM-DDTHH:MM:00+08:00. */
-export function holdStamp(time: WallClock): string {
-  const { hour, minute } = wallParts(time);
-  return `${wallDayText(time)}T${pad2(hour)}:${pad2(minute)}:00+08:00`;
-}
-
-/** The shown form in the editor: YYYY-MM-DD HH:MM. */
-export function holdDisplay(time: WallClock): string {
-  const { hour, minute } = wallParts(time);
-  return `${wallDayText(time)} ${pad2(hour)}:${pad2(minute)}`;
-}
-
-/** A date text "YYYY-MM-DD" as a wall-clock midnight, or null when it is not a valid date. */
-export function wallDateOf(text: unknown): WallClock | null {
-  if (typeof text !== "string" || !validDate(text)) return null;
-  const [year, month, day] = text.split("-").map(Number);
-  return wallClock(year, month, day);
-}
-
-/** The local-midnight day the date dialog works with, for a wall-clock date. */
-export function pickerDay(time: WallClock): Date {
-  const { year, month, day } = wallParts(time);
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date;
-}
-
-/** The hold times as an editor or the pre-booking shows a picked expiry: "T" to a blank, no "+08:00". */
-export function stampAsText(stamp: unknown): string {
-  return orderText(stamp).replace("T", " ").replace("+08:00", "");
 }

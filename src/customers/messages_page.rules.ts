@@ -1,7 +1,7 @@
 import type { Api, JsonObject } from "../core/api";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "../bookings/order_display";
+import { isAbsent, isRecord } from "../core/records";
 
 /** One message as the server sends it. */
 export type NotificationRecord = JsonObject;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../core/api";
-import { wallClock } from "./customer_records";
+import { wallClock } from "../core/formats";
 import { HOLD_TEXTS, HoldEditorController, HoldsPageController, canConvertHolds, canManageHolds, offeredHalls, type PickedHold } from "./opportunity_holds.rules";
 
 const savedZone = process.env.TZ;

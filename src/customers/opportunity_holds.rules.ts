@@ -2,23 +2,11 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { MEAL_PERIODS, isRecord, recordInt } from "../bookings/order_display";
-import {
-  beijingNow,
-  holdStamp,
-  isOwnCustomer,
-  pickerDay,
-  reserveCopy,
-  wallClock,
-  wallDate,
-  wallDateOf,
-  wallDayText,
-  wallMinute,
-  wallParts,
-  type CustomerRecord,
-  type HoldRecord,
-  type WallClock,
-} from "./customer_records";
+import { MEAL_PERIODS } from "../bookings/order_display";
+import { isRecord, recordInt } from "../core/records";
+import { isOwnCustomer, reserveCopy, type CustomerRecord, type HoldRecord } from "./customer_records";
+import { beijingNow, holdStamp, pickerDay, wallClock, wallDate, wallDateOf, wallDayText, wallMinute, wallParts, type WallClock } from "../core/formats";
+import { LatestLoad } from "../core/latest_load";
 
 export const HOLD_TEXTS = {
   pageTitle: "商机预留",
@@ -96,8 +84,7 @@ export interface HoldsPageDeps {
 
 /** The holds of one customer; only the newest load applies, one request per hold at a time. */
 export class HoldsPageController extends Store<HoldsPageState> {
-  private serial = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly deps: HoldsPageDeps) {
     const stage = deps.customer.stage;
@@ -105,11 +92,11 @@ export class HoldsPageController extends Store<HoldsPageState> {
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   get canManage(): boolean {
@@ -126,9 +113,8 @@ export class HoldsPageController extends Store<HoldsPageState> {
   }
 
   async load(): Promise<void> {
-    if (this.disposed) return;
-    const serial = ++this.serial;
-    const current = () => !this.disposed && serial === this.serial;
+    if (!this.loads.shown) return;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const data = await this.deps.api.request("GET", apiPath`/api/customers/${this.deps.customer.id}/holds`);
@@ -149,7 +135,7 @@ export class HoldsPageController extends Store<HoldsPageState> {
   /** Releases the hold (release true) or books it (release false). */
   async act(hold: HoldRecord, release: boolean): Promise<void> {
     const id = recordInt(hold.id);
-    if (id === null || this.disposed) return;
+    if (id === null || !this.loads.shown) return;
     if (!(release ? this.canManage : this.canConvert) || this.state.loading) return;
     if (this.state.busy.has(id)) return;
     this.set({ busy: new Set([...this.state.busy, id]) });
@@ -233,31 +219,31 @@ export function holdWriteForm(state: Pick<HoldEditorState, "hallId" | "eventDate
 }
 
 export class HoldEditorController extends Store<HoldEditorState> {
-  private disposed = false;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly deps: HoldEditorDeps) {
     super({ halls: [], hallId: null, mealPeriod: "全天", saving: false, loading: true, error: null, ...holdEditorDefaults(deps.customer, (deps.now ?? Date.now)()) });
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   async load(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.loads.shown) return;
     this.set({ loading: true, error: null });
     try {
       const data = await this.deps.api.request("GET", "/api/halls");
-      if (this.disposed) return;
+      if (!this.loads.shown) return;
       if (!Array.isArray(data)) throw new ApiException(HOLD_TEXTS.badAnswer, 0);
       const halls = offeredHalls(data, this.deps.customer.store_id);
       this.set({ halls, hallId: halls.length > 0 ? recordInt(halls[0].id) : null, loading: false });
     } catch (error) {
-      if (!this.disposed) this.set({ error: errorText(error) || String(error), loading: false });
+      if (this.loads.shown) this.set({ error: errorText(error) || String(error), loading: false });
     }
   }
 
@@ -274,12 +260,12 @@ export class HoldEditorController extends Store<HoldEditorState> {
   /** A date, and with `withTime` a time of day, starting from `initial`; null when cancelled or gone. */
   async choose(initial: WallClock, withTime = false): Promise<WallClock | null> {
     const day = await this.deps.pickDate(HOLD_PICKER_FIRST(), pickerDay(initial), HOLD_PICKER_LAST());
-    if (!day || this.disposed) return null;
+    if (!day || !this.loads.shown) return null;
     const date = wallClock(day.getFullYear(), day.getMonth() + 1, day.getDate());
     if (!withTime) return date;
     const { hour, minute } = wallParts(initial);
     const time = await this.deps.pickTime(hour, minute);
-    if (!time || this.disposed) return null;
+    if (!time || !this.loads.shown) return null;
     return wallClock(day.getFullYear(), day.getMonth() + 1, day.getDate(), time.hour, time.minute);
   }
 
@@ -302,7 +288,7 @@ export class HoldEditorController extends Store<HoldEditorState> {
   }
 
   async save(): Promise<void> {
-    if (this.state.saving || this.disposed) return;
+    if (this.state.saving || !this.loads.shown) return;
     if (this.state.hallId === null) {
       this.set({ error: HOLD_TEXTS.noHalls });
       return;

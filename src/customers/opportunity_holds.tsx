@@ -6,9 +6,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Fab,
   IconButton,
   MenuItem,
@@ -23,68 +20,21 @@ import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
 import { COLORS } from "../core/design";
 import { notice, route } from "../core/navigation";
-import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
-import { AppDialog } from "../core/navigator_host";
+import { showTimeDialog } from "../core/form_kit";
+import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
 import { BusyLabel, LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { PageAppBar } from "../core/page_scaffold";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
-import { MEAL_PERIODS, orderText, recordInt } from "../bookings/order_display";
+import { MEAL_PERIODS, orderText } from "../bookings/order_display";
+import { recordInt } from "../core/records";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
-import { holdDisplay, holdStateLabel, holdTimeText, wallDayText, type CustomerRecord, type HoldRecord } from "./customer_records";
+import { holdStateLabel, holdTimeText, type CustomerRecord, type HoldRecord } from "./customer_records";
+import { holdDisplay, wallDayText } from "../core/formats";
 import { HOLD_TEXTS, HoldEditorController, HoldsPageController, holdCardLines, type PickedHold } from "./opportunity_holds.rules";
 
 export type { PickedHold } from "./opportunity_holds.rules";
 
-function pad2(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-function TimeDialog({ hour, minute, onClose }: { hour: number; minute: number; onClose: (result: { hour: number; minute: number } | null) => void }) {
-  const [chosen, setChosen] = useState({ hour, minute });
-  const select = (label: string, testId: string, value: number, count: number, change: (value: number) => void) => (
-    <TextField
-      select
-      label={label}
-      value={value}
-      onChange={(event) => change(Number(event.target.value))}
-      slotProps={{ select: { native: true }, htmlInput: { "data-testid": testId } }}
-      sx={{ flex: 1 }}
-    >
-      {Array.from({ length: count }, (_, index) => (
-        <option key={index} value={index}>
-          {pad2(index)}
-        </option>
-      ))}
-    </TextField>
-  );
-  return (
-    <AppDialog testId="hold-time-dialog">
-      <DialogTitle>选择时间</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", gap: 2, pt: 1 }}>
-          {select("时", "hold-time-hour", chosen.hour, 24, (value) => setChosen((c) => ({ ...c, hour: value })))}
-          {select("分", "hold-time-minute", chosen.minute, 60, (value) => setChosen((c) => ({ ...c, minute: value })))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} data-testid="hold-time-cancel">
-          取消
-        </Button>
-        <Button variant="contained" onClick={() => onClose(chosen)} data-testid="hold-time-confirm">
-          确定
-        </Button>
-      </DialogActions>
-    </AppDialog>
-  );
-}
-
-/** The time-of-day dialog: resolves with the chosen hour and minute, or null. */
-export function showTimeDialog(navigator: Navigator, hour: number, minute: number): Promise<{ hour: number; minute: number } | null> {
-  return navigator
-    .showDialog<{ hour: number; minute: number } | null>((layer) => <TimeDialog hour={hour} minute={minute} onClose={(result) => layer.close(result)} />)
-    .then((result) => result ?? null);
-}
 
 /** The holds of one customer: release, turn into a booking, add. */
 export function OpportunityHoldsPage(props: { api: Api; customer: CustomerRecord; onReserve: (customer: CustomerRecord) => Promise<void> | void }) {

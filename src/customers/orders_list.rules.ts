@@ -2,20 +2,8 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { dayText } from "../core/formats";
 import { withQuery } from "../core/paths";
 import { Store } from "../core/store";
-import {
-  bookingProfile,
-  bookingSites,
-  isAbsent,
-  isRecord,
-  mealPeriodLabel,
-  orderContactLines,
-  orderCustomerName,
-  orderDeposit,
-  orderJoined,
-  orderQuantities,
-  orderText,
-  orderTotal,
-} from "../bookings/order_display";
+import { bookingProfile, bookingSites, mealPeriodLabel, orderContactLines, orderCustomerName, orderDeposit, orderJoined, orderQuantities, orderText, orderTotal } from "../bookings/order_display";
+import { isAbsent, isRecord } from "../core/records";
 
 export const ORDERS_TEXTS = {
   title: "订单管理",

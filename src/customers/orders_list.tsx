@@ -256,13 +256,3 @@ export function OrdersFilterDialog({ dialog, onClose }: { dialog: FilterDialogCo
     </AppDialog>
   );
 }
-
-/** Development entry: the list over a bare root page; a tap opens the booking page of the app. */
-export function OrdersListDev({ api }: { api: Api }) {
-  const navigator = useNavigator();
-  const open = async (id: number) => {
-    const { openSuiteBooking } = await import("../core/suite_booking");
-    await openSuiteBooking(navigator, api, [], () => undefined, id);
-  };
-  return <OrdersList api={api} onOpenBooking={open} />;
-}

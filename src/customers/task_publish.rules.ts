@@ -2,7 +2,7 @@ import type { Api, JsonObject } from "../core/api";
 import type { FormFieldSpec } from "../core/data_form.rules";
 import { dayText } from "../core/formats";
 import { Store } from "../core/store";
-import { isAbsent } from "../bookings/order_display";
+import { isAbsent } from "../core/records";
 import { boardEmployees, departmentLabel } from "./tasks_page.rules";
 
 export const PUBLISH_TEXTS = {

@@ -2,7 +2,8 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath, withQuery } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "../bookings/order_display";
+import { isAbsent, isRecord } from "../core/records";
+import { LatestLoad } from "../core/latest_load";
 
 /** One task as the server sends it. */
 export type TaskRecord = JsonObject;
@@ -130,19 +131,18 @@ export interface TasksDeps {
 
 /** The task board of one view: board, summary, filtered and paged tasks and their completion. */
 export class TasksController extends Store<TasksState> {
-  private serial = 0;
-  private disposed = false;
+  private readonly loads = new LatestLoad();
 
   constructor(private deps: TasksDeps) {
     super({ board: null, records: [], submitting: new Set(), loading: false, error: null, status: "", page: 1, total: 0, selected: null });
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.loads.shown;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   /** The admin view: the management view on an "admin" board. */
@@ -176,9 +176,8 @@ export class TasksController extends Store<TasksState> {
 
   /** Reloads board and tasks; never fails. Only the latest load changes the page. */
   load = async (): Promise<void> => {
-    if (this.disposed) return;
-    const serial = ++this.serial;
-    const current = () => !this.disposed && serial === this.serial;
+    if (!this.loads.shown) return;
+    const current = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const board = await this.deps.api.request("GET", this.boardPath());
@@ -255,7 +254,7 @@ export class TasksController extends Store<TasksState> {
 
   /** Back to page 1 and load: after a publishing. */
   reloadFromFirstPage(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (!this.loads.shown) return Promise.resolve();
     this.set({ page: 1 });
     return this.load();
   }
@@ -263,7 +262,7 @@ export class TasksController extends Store<TasksState> {
   /** Marks one task done; a second call for the same task while its request runs does nothing. */
   async complete(task: TaskRecord): Promise<void> {
     const id = task.id;
-    if (this.disposed || typeof id !== "number" || this.state.submitting.has(id)) return;
+    if (!this.loads.shown || typeof id !== "number" || this.state.submitting.has(id)) return;
     let path: string;
     try {
       path = apiPath`/api/tasks/${id}/complete`;
@@ -274,15 +273,15 @@ export class TasksController extends Store<TasksState> {
     this.set({ submitting: new Set([...this.state.submitting, id]) });
     try {
       await this.deps.api.request("POST", path, {});
-      if (this.disposed) return;
+      if (!this.loads.shown) return;
       this.set({ page: 1 });
       await this.load();
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.loads.shown) return;
       this.deps.notice(error);
       await this.load();
     } finally {
-      if (!this.disposed) {
+      if (this.loads.shown) {
         const rest = new Set(this.state.submitting);
         rest.delete(id);
         this.set({ submitting: rest });

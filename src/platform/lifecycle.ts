@@ -1,9 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { App } from "@capacitor/app";
-import type { Navigator } from "../core/navigator";
 
 /** Inside the Android shell the hardware back closes the top layer, or leaves the app at the root. */
-export function installPlatformBack(navigator: Navigator): void {
+export function installPlatformBack(navigator: { back(): boolean }): void {
   if (!Capacitor.isNativePlatform()) return; // the browser's own back goes through history
   void App.addListener("backButton", () => {
     if (!navigator.back()) void App.exitApp();

@@ -1,0 +1,346 @@
+import { memo, useEffect, useState, type ReactNode } from "react";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  IconButton,
+  LinearProgress,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+  ButtonBase,
+} from "@mui/material";
+import Add from "@mui/icons-material/Add";
+import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import type { Api } from "../core/api";
+import { COLORS } from "../core/design";
+import { useDesktopRefresh, useIsDesktop } from "../core/desktop";
+import { DesktopHomeShell, HOME_TAB_LABELS, HomeTabIcon } from "./desktop_shell";
+import { HomePageState, VISIBLE_TABS, type HomeScreens } from "./home_state";
+import { notice } from "../core/navigation";
+import { useLayer, useNavigator, type Navigator } from "../core/navigator";
+import { AppDialog } from "../core/navigator_host";
+import { lazyScreen } from "../core/lazy_screen";
+import { homeScreens } from "./route_table";
+import { preloadable } from "../core/preloadable";
+import { useStore } from "../core/store";
+import { WorkbenchV1 } from "./workbench_v1";
+import { ApplicationHub } from "./application_hub";
+import { EmployeeProfile } from "../admin/employee_profile";
+
+const Workbench = memo(WorkbenchV1);
+const Hub = memo(ApplicationHub);
+const Profile = memo(EmployeeProfile);
+const MonthScheduleTab = lazyScreen(() => import("./home_month_schedule").then((m) => m.HomeMonthSchedule));
+// The hall board and the monthly report load on their first visit, keeping start-up to the workbench.
+const HallBoardTab = preloadable(() => import("./hall_board_bridge").then((m) => m.HallBoardTab));
+const ReportOverview = preloadable(() => import("../admin/report_overview").then((m) => m.ReportOverview));
+
+export interface HomePageProps {
+  api: Api;
+  /** The fresh sign-in page that replaces the stack after sign-out. */
+  signInPage: () => ReactNode;
+  /** For tests: another route table. */
+  screens?: HomeScreens;
+}
+
+function homeUi(navigator: Navigator, signInPage: () => ReactNode) {
+  return {
+    push: (page: ReactNode) => navigator.push(page),
+    message: (text: string) => notice(navigator, text),
+    monthlyRefusal: async () => {
+      await navigator.showDialog((layer) => (
+        <AppDialog testId="monthly-refusal">
+          <DialogContent>
+            <Typography>你没有权限，请联系管理员</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => layer.close()}>知道了</Button>
+          </DialogActions>
+        </AppDialog>
+      ));
+    },
+    signIn: () => navigator.clearAndPush(signInPage()),
+  };
+}
+
+/**
+ * The root page refuses the browser's back: an extra history entry sits under it, and a back that lands below
+ * that entry puts it back (on the hall board the back then closes the board).
+ */
+let homeMarks = 0;
+
+function useRefusedBack(navigator: Navigator, onRefused: () => void): void {
+  const [mark] = useState(() => ({ velamoHome: ++homeMarks }));
+  // The Android back button reaches the navigator, not the history.
+  useEffect(() => {
+    navigator.setRootBackHandler(onRefused);
+    return () => navigator.setRootBackHandler(null);
+  }, [navigator, onRefused]);
+  useEffect(() => {
+    if (typeof window === "undefined") return;
+    window.history.pushState(mark, "");
+    const onPop = () => {
+      const state = window.history.state as { velamoHome?: number } | null;
+      if (state && state.velamoHome === mark.velamoHome) return;
+      window.history.pushState(mark, "");
+      onRefused();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [mark, onRefused]);
+}
+
+/** The signed-in shell: tabs, refresh banner, bottom bar or side rail. */
+export function HomePage({ api, signInPage, screens = homeScreens }: HomePageProps) {
+  const navigator = useNavigator();
+  const layer = useLayer();
+  const [home] = useState(() => new HomePageState({ api, ui: homeUi(navigator, signInPage), screens }));
+  const [callbacks] = useState(() => ({
+    openDiningBook: () => home.openDiningBook(),
+    onBack: () => {
+      // only while the home page is the layer in front
+      const layers = navigator.getSnapshot().layers;
+      if (layers[layers.length - 1]?.id !== layer.id) return;
+      if (home.getSnapshot().tab === 3) home.closeDiningBook();
+    },
+    selectTab: (tab: number) => void home.selectTab(tab),
+    reload: () => home.refresh(),
+    busy: () => home.desktopRefreshBusy,
+  }));
+  useDesktopRefresh({ reload: callbacks.reload, busy: callbacks.busy });
+  useEffect(() => {
+    home.start();
+    // Fetch the other bottom-bar tabs' code in the background, after the workbench is up.
+    void HallBoardTab.preload().catch(() => undefined);
+    void ReportOverview.preload().catch(() => undefined);
+    return () => home.dispose();
+  }, [home]);
+  useRefusedBack(navigator, callbacks.onBack);
+  const s = useStore(home);
+  const desktop = useIsDesktop();
+  const userName = s.user.name === undefined || s.user.name === null ? "" : String(s.user.name);
+  return (
+    <Box data-testid="home-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <DesktopHomeShell tabs={VISIBLE_TABS} selectedTab={s.tab} onSelectTab={callbacks.selectTab} userName={userName}>
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <HomeAppBar
+            home={home}
+            tab={s.tab}
+            canCreate={home.api.hasPermission("booking.create")}
+            creating={s.creatingOrder}
+            disabled={s.creatingOrder || s.loading || s.sessionExpired}
+          />
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              width: "100%",
+              maxWidth: desktop ? 1200 : 720,
+              mx: "auto",
+              display: "flex",
+              flexDirection: "column",
+              pt: s.tab === 2 || s.tab === 3 || s.tab === 5 ? "env(safe-area-inset-top)" : 0,
+            }}
+          >
+            {s.loading && <LinearProgress data-testid="home-progress" sx={{ height: 2, flex: "none" }} />}
+            {s.refreshError !== null && (
+              <RefreshBanner text={s.refreshError} expired={s.sessionExpired} onLogout={home.logout} onRetry={callbacks.reload} />
+            )}
+            <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+              <TabSlot tab={0} current={s.tab}>
+                <Workbench
+                  api={api}
+                  onOpen={home.openSuite}
+                  onSearch={home.searchCustomers}
+                  onDiningBook={callbacks.openDiningBook}
+                  onOrganization={home.openOrganization}
+                  reloadToken={s.refreshGeneration}
+                />
+              </TabSlot>
+              <TabSlot tab={1} current={s.tab}>
+                <Hub onOpen={home.openSuite} isAdmin={home.isAdmin} api={api} />
+              </TabSlot>
+              {/* Tab 2, the month schedule, is built on its first visit; no control selects it. */}
+              <TabSlot tab={2} current={s.tab}>
+                {s.visitedTabs.includes(2) && <MonthScheduleTab home={home} reloadToken={s.refreshGeneration} />}
+              </TabSlot>
+              <TabSlot tab={3} current={s.tab}>
+                {s.visitedTabs.includes(3) && <HallBoardTab home={home} />}
+              </TabSlot>
+              <TabSlot tab={4} current={s.tab}>
+                <Profile
+                  user={s.user}
+                  onRename={home.updateName}
+                  onGender={home.updateGender}
+                  logout={home.logout}
+                  onTasks={home.openOwnTasks}
+                />
+              </TabSlot>
+              <TabSlot tab={5} current={s.tab}>
+                {/* Built on first visit and rebuilt with every home build: a new generation or user reloads it. */}
+                {s.visitedTabs.includes(5) ? <ReportOverview api={api} reloadToken={s.refreshGeneration} /> : null}
+              </TabSlot>
+            </Box>
+          </Box>
+          {!desktop && <BottomBar tab={s.tab} onSelect={callbacks.selectTab} />}
+        </Box>
+      </DesktopHomeShell>
+    </Box>
+  );
+}
+
+/** One tab's slot: every slot stays mounted, only the current one is visible, so each keeps its scroll. */
+const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number; current: number; children?: ReactNode }) {
+  const shown = tab === current;
+  return (
+    <Box
+      data-testid={`home-tab-${tab}`}
+      aria-hidden={shown ? undefined : true}
+      inert={shown ? undefined : true}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: shown ? "inherit" : "hidden" }}
+    >
+      {children}
+    </Box>
+  );
+});
+
+const HomeAppBar = memo(function HomeAppBar({
+  home,
+  tab,
+  canCreate,
+  creating,
+  disabled,
+}: {
+  home: HomePageState;
+  tab: number;
+  canCreate: boolean;
+  creating: boolean;
+  disabled: boolean;
+}) {
+  if (tab === 2 || tab === 3 || tab === 5) return null;
+  return (
+    <AppBar position="static" sx={{ flex: "none", pt: "env(safe-area-inset-top)" }}>
+      <Toolbar>
+        {tab === 0 ? (
+          <Typography component="h1" sx={{ flex: 1, fontSize: 25, fontWeight: 800, color: COLORS.primaryText }}>
+            工作台
+          </Typography>
+        ) : (
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {tab === 1 ? "应用" : "我的"}
+          </Typography>
+        )}
+        {tab === 0 && canCreate && (
+          <AddMenu creating={creating} disabled={disabled} onCreate={home.createOrderFromHome} />
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+function AddMenu({ creating, disabled, onCreate }: { creating: boolean; disabled: boolean; onCreate: () => Promise<void> }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="新增">
+        <span>
+          <IconButton aria-label="新增" data-testid="home-add-menu" disabled={disabled} onClick={(event) => setAnchor(event.currentTarget)}>
+            {creating ? (
+              <CircularProgress size={22} thickness={(2 / 22) * 44} />
+            ) : (
+              <Add sx={{ fontSize: 30, color: disabled ? undefined : "primary.main" }} />
+            )}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          data-testid="home-new-order"
+          onClick={() => {
+            setAnchor(null);
+            void onCreate();
+          }}
+        >
+          <ListItemIcon>
+            <ReceiptLongOutlined fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>新增订单</ListItemText>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+const RefreshBanner = memo(function RefreshBanner({
+  text,
+  expired,
+  onLogout,
+  onRetry,
+}: {
+  text: string;
+  expired: boolean;
+  onLogout: () => Promise<void>;
+  onRetry: () => Promise<void>;
+}) {
+  return (
+    <Box
+      role="alert"
+      data-testid="home-refresh-banner"
+      sx={{ flex: "none", display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, bgcolor: COLORS.container, borderBottom: `1px solid ${COLORS.line}` }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 14, color: COLORS.primaryText }}>{text}</Typography>
+      <Button data-testid="home-refresh-action" onClick={() => void (expired ? onLogout() : onRetry())}>
+        {expired ? "重新登录" : "重试"}
+      </Button>
+    </Box>
+  );
+});
+
+const BottomBar = memo(function BottomBar({ tab, onSelect }: { tab: number; onSelect: (tab: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      data-testid="home-bottom-bar"
+      sx={{
+        flex: "none",
+        display: "flex",
+        borderTop: `1px solid ${COLORS.line}`,
+        bgcolor: COLORS.surface,
+        pb: "env(safe-area-inset-bottom)",
+      }}
+    >
+      {VISIBLE_TABS.map((item) => {
+        const selected = item === tab;
+        return (
+          <ButtonBase
+            key={item}
+            data-testid={`home-nav-${item}`}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onSelect(item)}
+            sx={{
+              flex: 1,
+              height: 56,
+              display: "flex",
+              flexDirection: "column",
+              gap: "2px",
+              color: selected ? COLORS.accent : COLORS.navInactive,
+              fontSize: 12,
+              fontWeight: selected ? 600 : 400,
+            }}
+          >
+            <HomeTabIcon tab={item} filled={selected} />
+            <span>{HOME_TAB_LABELS[item]}</span>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});

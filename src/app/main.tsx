@@ -1,0 +1,66 @@
+import { lazy, Suspense, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { BrandLaunchPage } from "../core/branding";
+import { AppBackdrop, buildTheme } from "../core/design";
+import { HomePage } from "./home_page";
+import { UpdatePromptHost } from "../core/app_updates";
+import { LoginPage } from "./login_page";
+import { Navigator } from "../core/navigator";
+import { NavigatorHost } from "../core/navigator_host";
+import { installPlatformBack } from "../platform/lifecycle";
+import type { Api } from "../core/api";
+
+const theme = buildTheme();
+
+// Development and end-to-end builds open a screen named by the URL hash; production builds leave it out.
+const DevEntryPage = import.meta.env.MODE !== "production" ? lazy(() => import("./dev_entries")) : null;
+
+export function homePageFor(api: Api) {
+  const home = <HomePage api={api} signInPage={loginPage} />;
+  const hash = typeof window === "undefined" ? "" : window.location.hash;
+  if (DevEntryPage && hash.length > 1) {
+    return (
+      <Suspense fallback={null}>
+        <DevEntryPage api={api} hash={hash} fallback={home} />
+      </Suspense>
+    );
+  }
+  return home;
+}
+
+export function loginPage() {
+  return <LoginPage home={homePageFor} />;
+}
+
+/** The root: theme, locale and one backdrop around the one page stack. */
+export function VelamoApp({ navigator }: { navigator: Navigator }) {
+  useState(() => {
+    if (navigator.depth === 0) navigator.clearAndPush(<BrandLaunchPage next={loginPage} />);
+    return null;
+  });
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <UpdatePromptHost navigator={navigator}>
+        <AppBackdrop>
+          <NavigatorHost navigator={navigator} />
+        </AppBackdrop>
+      </UpdatePromptHost>
+    </ThemeProvider>
+  );
+}
+
+export function main(): void {
+  document.documentElement.lang = "zh-CN";
+  document.title = "Velamo";
+  const navigator = new Navigator();
+  installPlatformBack(navigator);
+  createRoot(document.getElementById("root")!).render(
+    
+      <VelamoApp navigator={navigator} />
+    ,
+  );
+}
+
+main();

@@ -1,0 +1,31 @@
+import type { JsonObject } from "./operation_permissions";
+
+// How every screen reads the server's JSON maps: pure readers that never throw for a missing key.
+
+// Unicode white space as a language trim sees it: String.prototype.trim misses U+0085 (NEL); the BOM is in on purpose.
+const EDGE_SPACE =
+  /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
+
+export function trimText(text: string): string {
+  return text.replace(EDGE_SPACE, "");
+}
+
+/** Absent covers a missing key and a null value alike. */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+export function isRecord(value: unknown): value is JsonObject {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** An integer id or count as sent, or null when absent or not an integer. */
+export function recordInt(value: unknown): number | null {
+  return typeof value === "number" && Number.isInteger(value) ? value : null;
+}
+
+/** "" for an absent value, else its text form without surrounding white space. */
+export function recordText(value: unknown): string {
+  if (isAbsent(value)) return "";
+  return trimText(String(value));
+}
