@@ -7,5 +7,4 @@ describe("the Android shell's configuration", () => {
     expect(config.loggingBehavior).toBe("none");
     for (const platform of [config.android, config.ios]) expect(platform?.loggingBehavior ?? "none").toBe("none");
   });
-
 });
