@@ -6,7 +6,7 @@ export default defineConfig({
   envPrefix: ["VELAMO_"],
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "*.config.test.ts"],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
     testTimeout: 15000,

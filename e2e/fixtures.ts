@@ -14,7 +14,7 @@ interface Standin {
   state: { db: Db };
 }
 
-export const test = base.extend<{ db: Db; standin: Standin }, { workerStandin: Standin }>({
+export const test = base.extend<{ db: Db; standin: Standin; cspViolations: string[] }, { workerStandin: Standin }>({
   workerStandin: [
     async ({}, use) => {
       const { server, state } = createApp({ allowedOrigins: [APP_ORIGIN] });
@@ -33,6 +33,24 @@ export const test = base.extend<{ db: Db; standin: Standin }, { workerStandin: S
         return route.continue({ url });
       });
       await use(workerStandin);
+    },
+    { auto: true },
+  ],
+  // The build carries a Content-Security-Policy; whatever it blocks in any test fails that test.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding("__velamoCspViolation", (_source, text: string) => {
+        violations.push(text);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          const report = (window as unknown as { __velamoCspViolation: (text: string) => void }).__velamoCspViolation;
+          void report(`${event.effectiveDirective} blocked ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`);
+        });
+      });
+      await use(violations);
+      expect(violations, "Content-Security-Policy violations").toEqual([]);
     },
     { auto: true },
   ],

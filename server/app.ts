@@ -20,6 +20,10 @@ function send(res: ServerResponse, status: number, payload: unknown): void {
   res.end(body);
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? "").split(";")[0].trim().toLowerCase() === "application/json";
+}
+
 async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
@@ -37,21 +41,30 @@ export function createApp(options: ServerOptions): { server: Server; state: { db
   const allowed = new Set(options.allowedOrigins);
 
   const server = createServer(async (req, res) => {
-    const origin = req.headers.origin;
-    if (origin && allowed.has(origin)) {
-      res.setHeader("Access-Control-Allow-Origin", origin);
-      res.setHeader("Vary", "Origin");
-      res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
-      res.setHeader("Access-Control-Allow-Headers", "Content-Type, Authorization");
-      res.setHeader("Access-Control-Max-Age", "600");
-    }
-    if (req.method === "OPTIONS") {
-      res.writeHead(origin && allowed.has(origin) ? 204 : 403);
-      res.end();
-      return;
-    }
-    const url = new URL(req.url ?? "/", "http://localhost");
     try {
+      const origin = req.headers.origin;
+      // A browser sends Origin on every cross-origin call; one from a foreign page is refused whole, so a
+      // form or a plain-text POST from another site cannot sign in or act. Node clients send none.
+      const foreign = origin !== undefined && !allowed.has(origin);
+      if (origin !== undefined && !foreign) {
+        res.setHeader("Access-Control-Allow-Origin", origin);
+        res.setHeader("Vary", "Origin");
+        res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+        res.setHeader("Access-Control-Allow-Headers", "Content-Type, Authorization");
+        res.setHeader("Access-Control-Max-Age", "600");
+      }
+      if (req.method === "OPTIONS") {
+        res.writeHead(origin !== undefined && !foreign ? 204 : 403);
+        res.end();
+        return;
+      }
+      if (foreign) throw new HttpError(403, "不允许从此来源访问");
+      let url: URL;
+      try {
+        url = new URL(req.url ?? "/", "http://localhost");
+      } catch {
+        throw new HttpError(400, "请求地址无效");
+      }
       if (options.testMode && req.method === "POST" && url.pathname === "/__test/reset") {
         state.db = seed();
         send(res, 200, { data: {} });
@@ -80,6 +93,7 @@ export function createApp(options: ServerOptions): { server: Server; state: { db
       if (method === "POST") {
         const raw = await readBody(req);
         if (raw.length > 0) {
+          if (!isJson(req.headers["content-type"])) throw new HttpError(415, "请求格式错误，请以 JSON 提交");
           let parsed: unknown;
           try {
             parsed = JSON.parse(raw.toString("utf8"));

@@ -133,7 +133,7 @@ class FakeIndexedDb {
 }
 
 describe("BrowserSecureStorage", () => {
-  it("round-trips a value, keeps only ciphertext and deletes it", async () => {
+  it("round-trips a value, stores it encrypted beside its non-extractable key and deletes it", async () => {
     const idb = new FakeIndexedDb();
     const storage = new BrowserSecureStorage(idb as unknown as IDBFactory);
     const secret = '{"server":"https://velamo.test","username":"admin","password":"密码 pw"}';
@@ -144,6 +144,8 @@ describe("BrowserSecureStorage", () => {
     const stored = [...idb.databases.values()][0]!.stores.get("values")!.get(SAVED_LOGIN_KEY) as { iv: Uint8Array; data: ArrayBuffer };
     expect(stored.iv).toHaveLength(12);
     expect(new TextDecoder().decode(stored.data)).not.toContain("admin");
+    const key = [...idb.databases.values()][0]!.stores.get("keys")!.get("aes-gcm") as CryptoKey;
+    expect([key.algorithm.name, key.extractable]).toEqual(["AES-GCM", false]);
 
     // A later instance (a new app start) reads it with the key kept in the database.
     const again = new BrowserSecureStorage(idb as unknown as IDBFactory);

@@ -214,6 +214,7 @@ describe("request", () => {
     ["empty body", ""],
     ["not JSON", "ok"],
     ["invalid UTF-8", Buffer.concat([Buffer.from('{"data":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')])],
+    ["byte-order mark first", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json({ data: 1 }))])],
   ];
   it.each(
     malformed.flatMap(([label, body]) => [
@@ -231,6 +232,7 @@ describe("request", () => {
     ["error with blanks 400", 400, json({ error: " 有空格 " }), " 有空格 "],
     ["non-text error 403", 403, json({ error: 7 }), "你暂时未授权，请联系管理员"],
     ["error beside data 409", 409, json({ data: 1, error: "已被占用" }), "已被占用"],
+    ["error after a byte-order mark 400", 400, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json({ error: "已被占用" }))]), "请求失败，请稍后重试"],
   ])("%s", async (_label, status, body, text) => {
     answer(status, body, { "Content-Type": "text/html" });
     expect(await failure(make().request("GET", "/api/x"))).toEqual([text, status]);

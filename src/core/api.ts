@@ -157,7 +157,8 @@ export class Api {
       let decoded: unknown;
       let readable = true;
       try {
-        decoded = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+        // ignoreBOM keeps a leading byte-order mark in the text, so JSON.parse refuses it as it should.
+        decoded = JSON.parse(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes));
       } catch {
         readable = false;
       }

@@ -57,8 +57,9 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 /**
  * A browser has no secure storage of its own: values are encrypted with AES-GCM under a non-extractable
- * key that never leaves IndexedDB, and only the ciphertext is kept. Script on the same origin could still
- * ask the browser to decrypt, but nothing readable sits on disk or in web storage.
+ * key, which keeps the password out of web storage and out of reach of other origins. The key is kept in
+ * IndexedDB beside the ciphertext, though, and the browser writes its bytes into the profile on disk:
+ * whoever can read the browser profile can decrypt the password, as can script running on this origin.
  */
 export class BrowserSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
