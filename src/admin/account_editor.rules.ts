@@ -52,7 +52,7 @@ function idOrFirst(value: unknown, list: readonly JsonObject[]): number | null {
 export function storeIdsOf(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
   const ids: number[] = [];
-  for (const id of value) if (Number.isSafeInteger(id) && !ids.includes(id)) ids.push(id);
+  for (const id of value as unknown[]) if (typeof id === "number" && Number.isSafeInteger(id) && !ids.includes(id)) ids.push(id);
   return ids;
 }
 

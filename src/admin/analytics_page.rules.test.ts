@@ -277,7 +277,7 @@ describe("loading", () => {
     await settle();
     expect(controller.getSnapshot()).toMatchObject({ error: "服务暂时不可用，请稍后重试", store: 12, loading: false, answer: null });
     expect(controller.getSnapshot().storeOptions).toHaveLength(2);
-    controller.load();
+    void controller.load();
     calls[2].resolve({ summary: {}, days: "x", stores: [], store_options: [] });
     await settle();
     expect(controller.getSnapshot().error).toBe("统计数据不完整，请更新服务端后重试");

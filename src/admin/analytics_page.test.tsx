@@ -67,7 +67,7 @@ describe("AnalyticsPage", () => {
     fireEvent.click(screen.getByTestId("analytics-store-row-12"));
     const stub = await screen.findByTestId("orders-list-stub");
     expect(stub.textContent).toMatch(/^\d{4}-\d{2} 青岚南山店 · 宴席安排\|/);
-    expect(JSON.parse(stub.textContent!.split("|")[1])).toMatchObject({ analytics_mode: "events", store_id: "12", sort: "event_asc" });
+    expect(JSON.parse(stub.textContent.split("|")[1])).toMatchObject({ analytics_mode: "events", store_id: "12", sort: "event_asc" });
     const before = (api.request as ReturnType<typeof vi.fn>).mock.calls.length;
     await act(async () => navigator.back());
     expect((api.request as ReturnType<typeof vi.fn>).mock.calls.length).toBe(before + 1);

@@ -44,7 +44,7 @@ function setup(user: JsonObject = USER, overrides: Partial<EmployeeProfileProps>
 async function openRenameForm() {
   fireEvent.click(screen.getByTestId("profile-settings"));
   fireEvent.click(await screen.findByTestId("settings-name"));
-  return (await screen.findByTestId("data-form-name")) as HTMLInputElement;
+  return await screen.findByTestId<HTMLInputElement>("data-form-name");
 }
 
 describe("the profile tab", () => {

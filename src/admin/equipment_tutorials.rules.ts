@@ -5,7 +5,7 @@ import { Store } from "../core/store";
 import { scaled } from "../platform/display_settings";
 import { VideoFileError, isMissingHandler, type VideoFile } from "../platform/tutorials_channel";
 import { VIDEO_ID_PATTERN, type PlaybackApi, type TutorialApi, type TutorialMediaOps } from "./tutorial_media";
-import { isRecord } from "../core/records";
+import { isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
 
 export type TutorialOperation = "" | "upload" | "play" | "remove";
@@ -70,7 +70,7 @@ function isId(value: unknown): value is number {
 /** The text form of a JSON value as shown or sent; nothing counts as "". */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
+  return typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : scalarText(value);
 }
 
 function listOf(data: JsonObject | null, key: string): unknown[] {

@@ -45,7 +45,7 @@ describe("lists and account groups", () => {
     [{}, null],
     [{ position: "ma" }, null],
   ])("%j is filed under %s", (account, group) => {
-    expect(accountGroup(account as JsonObject)).toBe(group);
+    expect(accountGroup(account)).toBe(group);
   });
 
   it("lists the four headings in order, empty ones too, accounts in list order", () => {

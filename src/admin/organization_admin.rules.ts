@@ -1,5 +1,5 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText, isRecord } from "../core/records";
+import { trimText, isRecord, scalarText } from "../core/records";
 import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
 import { LatestLoad } from "../core/latest_load";
@@ -37,7 +37,7 @@ export function rows(organization: JsonObject | null, key: string): JsonObject[]
 
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
+  return typeof value === "string" ? value : scalarText(value);
 }
 
 export type AccountGroupKey = "system" | "OW" | "MA" | "R";
@@ -153,7 +153,7 @@ export function initialParentId(kind: CatalogKind, existing: JsonObject | null, 
  */
 export async function settleDialogSave(
   post: () => Promise<unknown>,
-  dialog: { shown(): boolean; close(): void; failed(error: unknown): void; detached(error: unknown | null): void },
+  dialog: { shown(): boolean; close(): void; failed(error: unknown): void; detached(error: unknown): void },
 ): Promise<void> {
   try {
     await post();
@@ -181,7 +181,7 @@ export interface DialogDeps {
   shown(): boolean;
   close(): void;
   /** The outcome of a save that settled after its dialog was dismissed: null when saved. */
-  detached(error: unknown | null): void;
+  detached(error: unknown): void;
 }
 
 /** The link of a dialog to its layer and page: shown and close follow the layer; a detached outcome goes to the page. */
@@ -329,7 +329,7 @@ export class OrganizationAdminController extends Store<OrganizationState> {
   }
 
   /** The outcome of a save whose dialog was dismissed: a notice, then a reload. */
-  detachedOutcome(error: unknown | null): void {
+  detachedOutcome(error: unknown): void {
     if (!this.loads.shown) return;
     if (error === null) this.deps.showNotice(ORGANIZATION_TEXTS.detachedSaved);
     else this.deps.showFailure(error);

@@ -214,13 +214,13 @@ describe("head offices", () => {
     controller.start();
     calls[0].resolve(answer({ head_office_id: 2 }));
     await settle();
-    controller.load();
+    void controller.load();
     calls[1].reject(error);
     await settle();
     const state = controller.getSnapshot();
     expect(state).toMatchObject({ error: text, head, answer: null, loading: false });
     expect(state.headOffices).toHaveLength(offices);
-    controller.load();
+    void controller.load();
     expect(paths()[2]).toBe(head === null ? "/api/report-orders/summary?month=2024-05" : "/api/report-orders/summary?month=2024-05&head_office_id=2");
   });
 
@@ -294,15 +294,15 @@ describe("load generations", () => {
   it("only the latest load applies its answer, its failure and the end of loading", async () => {
     const { controller, calls } = controllerAt();
     controller.start();
-    controller.load();
+    void controller.load();
     calls[1].resolve(answer({ summary: { orders: 7 } }));
     await settle();
     calls[0].resolve(answer({ summary: { orders: 1 } }));
     await settle();
     expect(controller.getSnapshot().answer?.summary).toEqual({ orders: 7 });
 
-    controller.load();
-    controller.load();
+    void controller.load();
+    void controller.load();
     calls[2].reject(new ApiException("late", 500));
     await settle();
     expect(controller.getSnapshot()).toMatchObject({ error: null, loading: true });

@@ -1,4 +1,5 @@
 import { memo, useId } from "react";
+import { scalarText } from "../core/records";
 
 /** The position codes the client knows; every other value counts as "R". */
 export type StaffPosition = "R" | "MA" | "OW" | "VP";
@@ -29,7 +30,7 @@ export function normalizedPosition(text: string): StaffPosition {
 /** The record's position code; a missing, null or unknown value (compared exactly) is "R". */
 export function staffPosition(record: unknown): StaffPosition {
   const value = record !== null && typeof record === "object" ? (record as Record<string, unknown>).position : undefined;
-  return normalizedPosition(value === undefined || value === null ? "R" : String(value));
+  return normalizedPosition(value === undefined || value === null ? "R" : scalarText(value));
 }
 
 const VEST_ARGB: Readonly<Record<StaffPosition, number>> = {

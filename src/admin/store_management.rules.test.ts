@@ -89,7 +89,7 @@ describe("StoreDetailController", () => {
     const slow = deferred<unknown>();
     const answers: Record<string, unknown> = { "/api/stores": [], "/api/halls": [{ id: 102, store_id: 11 }] };
     const { controller, request } = detail(answers);
-    request.mockImplementationOnce(() => slow.promise as Promise<never>);
+    request.mockImplementationOnce(() => slow.promise);
     const first = controller.refresh();
     await controller.refresh();
     slow.resolve([{ id: 11, name: "迟到" }]);

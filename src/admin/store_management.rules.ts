@@ -102,7 +102,7 @@ export class StoreDetailController extends Store<StoreDetailState> {
       if (!current()) return;
       if (!Array.isArray(stores) || !Array.isArray(halls)) throw new ApiException(STORE_TEXTS.format);
       const id = this.state.store.id;
-      const fresh = stores.find((item) => isRecord(item) && item.id === id);
+      const fresh: unknown = stores.find((item) => isRecord(item) && item.id === id);
       this.set({
         store: isRecord(fresh) ? structuredClone(fresh) : this.state.store,
         halls: halls.filter((hall): hall is JsonObject => isRecord(hall) && hall.store_id === id).map((hall) => structuredClone(hall)),

@@ -6,7 +6,7 @@ import { notice } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
 import { withQuery } from "../core/paths";
 import { BookingEditor } from "../bookings/booking_editor";
-import { isRecord } from "../core/records";
+import { isRecord, scalarText } from "../core/records";
 
 export const OPENER_TEXTS = {
   viewOnly: "当前账号仅可查看",
@@ -85,7 +85,7 @@ export function customerSeed(customer: JsonObject, visibleHalls: readonly JsonOb
   const seed: JsonObject = { hall_id: absent(customer.hold_hall_id) ? visibleHalls[0]?.id : customer.hold_hall_id };
   if (!absent(customer.hold_id)) seed.hold_id = customer.hold_id;
   seed.meal_period = absent(customer.meal_period) ? "全天" : customer.meal_period;
-  const desired = absent(customer.desired_date) ? "" : String(customer.desired_date);
+  const desired = absent(customer.desired_date) ? "" : scalarText(customer.desired_date);
   seed.event_date = desired !== "" ? desired : today;
   seed.customer_name = customer.name;
   seed.customer_phone = customer.phone;

@@ -1,6 +1,7 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import type { FormFieldSpec } from "../core/data_form.rules";
 import { money } from "../core/formats";
+import { scalarText } from "../core/records";
 
 export const CATALOG_TEXTS = {
   title: "商品目录",
@@ -22,7 +23,7 @@ export function catalogFields(storeChoices: readonly (readonly [string, string])
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? "" : scalarText(value);
 }
 
 /** One catalog row: "name · category", the description, and the price in yuan. */

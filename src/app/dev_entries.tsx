@@ -7,6 +7,7 @@ import type { Api } from "../core/api";
 type Props = Record<string, unknown>;
 
 // Props are built per entry below; the table trades their static types for one uniform shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each entry's screen has its own props type
 function screen(load: () => Promise<ComponentType<any>>): ComponentType<Props> {
   return lazy(async () => ({ default: (await load()) as ComponentType<Props> }));
 }

@@ -10,6 +10,7 @@ import { route } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { PageScaffold } from "../core/page_scaffold";
 import { RecordsPage } from "../core/records_page";
+import { scalarText } from "../core/records";
 
 // A development-only page (never in a production build) that shows the generic segments working together.
 
@@ -51,10 +52,10 @@ function GalleryRow({ record }: { record: JsonObject }) {
   return (
     <Card data-testid={`gallery-row-${String(record.id)}`} sx={{ mx: 2, mb: 1, p: 1.5 }}>
       <Typography sx={{ fontWeight: 600 }}>
-        {String(record.name ?? "")} · {String(record.category ?? "")}
+        {scalarText(record.name ?? "")} · {scalarText(record.category ?? "")}
       </Typography>
       <Typography sx={{ fontSize: 13, color: COLORS.secondaryText }}>
-        {String(record.event_date ?? "")} · 数量 {String(record.count ?? 0)} · ¥{money(typeof record.price_cents === "number" ? record.price_cents : 0)}
+        {scalarText(record.event_date ?? "")} · 数量 {scalarText(record.count ?? 0)} · ¥{money(typeof record.price_cents === "number" ? record.price_cents : 0)}
       </Typography>
     </Card>
   );

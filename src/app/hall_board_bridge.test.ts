@@ -163,7 +163,7 @@ describe("booking and holding the selected halls", () => {
 
   it("no refresh after the page closes when the home page is gone", async () => {
     const { bridge, host, ui } = setup();
-    (ui.navigator.push as ReturnType<typeof vi.fn>).mockImplementation(async () => {
+    (ui.navigator.push as ReturnType<typeof vi.fn<() => Promise<unknown>>>).mockImplementation(async () => {
       host.shown = false;
     });
     await bridge.reserveDiningHalls([hall(1)]);

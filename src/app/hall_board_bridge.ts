@@ -11,7 +11,7 @@ import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import { DiningBook, type DiningBookFields } from "../calendar/dining_book";
 import { showLunarDatePicker, type LunarDatePickerOptions } from "../calendar/lunar_date_picker";
 import { orderText } from "../bookings/order_display";
-import { isRecord } from "../core/records";
+import { isRecord, scalarText } from "../core/records";
 
 export const BRIDGE_TEXTS = {
   underReview: "该厅的所选档期正在审核中，暂不能预订。",
@@ -92,7 +92,7 @@ export function newOrderSeed(fresh: readonly JsonObject[], date: Date, mealPerio
 export function bookingScopeText(storeId: number | null, stores: readonly JsonObject[]): string {
   if (storeId === null) return BRIDGE_TEXTS.allStores + BRIDGE_TEXTS.allPeriods;
   const store = stores.find((item) => item.id === storeId);
-  const name = store === undefined || store.name === null || store.name === undefined ? BRIDGE_TEXTS.currentStore : String(store.name);
+  const name = store === undefined || store.name === null || store.name === undefined ? BRIDGE_TEXTS.currentStore : scalarText(store.name);
   return name + BRIDGE_TEXTS.allPeriods;
 }
 

@@ -25,6 +25,7 @@ import { useDesktopRefresh, useIsDesktop } from "../core/desktop";
 import { DesktopHomeShell, HOME_TAB_LABELS, HomeTabIcon } from "./desktop_shell";
 import { HomePageState, VISIBLE_TABS, type HomeScreens } from "./home_state";
 import { notice } from "../core/navigation";
+import { errorText } from "../core/feedback";
 import { useLayer, useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { lazyScreen } from "../core/lazy_screen";
@@ -34,6 +35,7 @@ import { useStore } from "../core/store";
 import { WorkbenchV1 } from "./workbench_v1";
 import { ApplicationHub } from "./application_hub";
 import { EmployeeProfile } from "../admin/employee_profile";
+import { scalarText } from "../core/records";
 
 const Workbench = memo(WorkbenchV1);
 const Hub = memo(ApplicationHub);
@@ -98,6 +100,11 @@ function useRefusedBack(navigator: Navigator, onRefused: () => void): void {
   }, [mark, onRefused]);
 }
 
+/** A tap's action for a child that ignores its result: a rejection ends in a notice instead of escaping. */
+function tapAction<A extends unknown[]>(home: HomePageState, action: (...args: A) => Promise<unknown>): (...args: A) => void {
+  return (...args) => void action(...args).catch((error: unknown) => home.message(errorText(error)));
+}
+
 /** The signed-in shell: tabs, refresh banner, bottom bar or side rail. */
 export function HomePage({ api, signInPage, screens = homeScreens }: HomePageProps) {
   const navigator = useNavigator();
@@ -112,6 +119,10 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
       if (home.getSnapshot().tab === 3) home.closeDiningBook();
     },
     selectTab: (tab: number) => void home.selectTab(tab),
+    openSuite: tapAction(home, home.openSuite),
+    searchCustomers: tapAction(home, home.searchCustomers),
+    openOrganization: tapAction(home, home.openOrganization),
+    openOwnTasks: tapAction(home, home.openOwnTasks),
     reload: () => home.refresh(),
     busy: () => home.desktopRefreshBusy,
   }));
@@ -126,7 +137,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
   useRefusedBack(navigator, callbacks.onBack);
   const s = useStore(home);
   const desktop = useIsDesktop();
-  const userName = s.user.name === undefined || s.user.name === null ? "" : String(s.user.name);
+  const userName = s.user.name === undefined || s.user.name === null ? "" : scalarText(s.user.name);
   return (
     <Box data-testid="home-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <DesktopHomeShell tabs={VISIBLE_TABS} selectedTab={s.tab} onSelectTab={callbacks.selectTab} userName={userName}>
@@ -158,15 +169,15 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
               <TabSlot tab={0} current={s.tab}>
                 <Workbench
                   api={api}
-                  onOpen={home.openSuite}
-                  onSearch={home.searchCustomers}
+                  onOpen={callbacks.openSuite}
+                  onSearch={callbacks.searchCustomers}
                   onDiningBook={callbacks.openDiningBook}
-                  onOrganization={home.openOrganization}
+                  onOrganization={callbacks.openOrganization}
                   reloadToken={s.refreshGeneration}
                 />
               </TabSlot>
               <TabSlot tab={1} current={s.tab}>
-                <Hub onOpen={home.openSuite} isAdmin={home.isAdmin} api={api} />
+                <Hub onOpen={callbacks.openSuite} isAdmin={home.isAdmin} api={api} />
               </TabSlot>
               {/* Tab 2, the month schedule, is built on its first visit; no control selects it. */}
               <TabSlot tab={2} current={s.tab}>
@@ -181,7 +192,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
                   onRename={home.updateName}
                   onGender={home.updateGender}
                   logout={home.logout}
-                  onTasks={home.openOwnTasks}
+                  onTasks={callbacks.openOwnTasks}
                 />
               </TabSlot>
               <TabSlot tab={5} current={s.tab}>
@@ -239,14 +250,14 @@ const HomeAppBar = memo(function HomeAppBar({
           </Typography>
         )}
         {tab === 0 && canCreate && (
-          <AddMenu creating={creating} disabled={disabled} onCreate={home.createOrderFromHome} />
+          <AddMenu creating={creating} disabled={disabled} onCreate={home.createOrderFromHome} onFailed={home.message} />
         )}
       </Toolbar>
     </AppBar>
   );
 });
 
-function AddMenu({ creating, disabled, onCreate }: { creating: boolean; disabled: boolean; onCreate: () => Promise<void> }) {
+function AddMenu({ creating, disabled, onCreate, onFailed }: { creating: boolean; disabled: boolean; onCreate: () => Promise<void>; onFailed: (text: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -266,7 +277,7 @@ function AddMenu({ creating, disabled, onCreate }: { creating: boolean; disabled
           data-testid="home-new-order"
           onClick={() => {
             setAnchor(null);
-            void onCreate();
+            onCreate().catch((error: unknown) => onFailed(errorText(error)));
           }}
         >
           <ListItemIcon>

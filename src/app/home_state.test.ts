@@ -70,7 +70,7 @@ function setup(user: JsonObject = ADMIN) {
     },
   });
   const server = {
-    me: structuredClone(user) as JsonObject,
+    me: structuredClone<JsonObject>(user),
     halls: HALLS as JsonObject[],
     stores: STORES as JsonObject[],
   };

@@ -82,7 +82,7 @@ function formatError(): ApiException {
 
 function objectList(value: unknown): JsonObject[] {
   if (!Array.isArray(value) || !value.every(isRecord)) throw formatError();
-  return value as JsonObject[];
+  return value;
 }
 
 /** The previous value when the next one has the same content, so an unchanged answer re-renders nothing. */
@@ -106,7 +106,7 @@ export function ownHeadOffice(hall: JsonObject, user: JsonObject): boolean {
   return office === undefined || office === null || office === user.head_office_id;
 }
 
-const EMPTY: readonly JsonObject[] = Object.freeze([]) as readonly JsonObject[];
+const EMPTY: readonly JsonObject[] = Object.freeze([]);
 
 /**
  * The signed-in shell's state and main loop: the user record, the day's halls and stores, the tab, the

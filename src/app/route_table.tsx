@@ -48,7 +48,7 @@ const MessagesPage = lazyScreen(() => import("../customers/messages_page").then(
 const TasksPage = lazyScreen(() => import("../customers/tasks_page").then((m) => m.TasksPage));
 
 /** The home page's orders lists add nothing to the list query. */
-const NO_FIXED_QUERY: Record<string, string> = Object.freeze({}) as Record<string, string>;
+const NO_FIXED_QUERY: Record<string, string> = Object.freeze({});
 
 function ordersList(home: HomePageState, title: string | undefined): ReactNode {
   return <OrdersList api={home.api} onOpenBooking={home.openSuiteBooking} title={title} fixedQuery={NO_FIXED_QUERY} />;

@@ -141,7 +141,7 @@ describe("BrowserSecureStorage", () => {
     await storage.write(SAVED_LOGIN_KEY, secret);
     expect(await storage.read(SAVED_LOGIN_KEY)).toBe(secret);
 
-    const stored = [...idb.databases.values()][0]!.stores.get("values")!.get(SAVED_LOGIN_KEY) as { iv: Uint8Array; data: ArrayBuffer };
+    const stored = [...idb.databases.values()][0].stores.get("values")!.get(SAVED_LOGIN_KEY) as { iv: Uint8Array; data: ArrayBuffer };
     expect(stored.iv).toHaveLength(12);
     expect(new TextDecoder().decode(stored.data)).not.toContain("admin");
     const key = [...idb.databases.values()][0]!.stores.get("keys")!.get("aes-gcm") as CryptoKey;

@@ -16,11 +16,12 @@ import { useNavigator } from "../core/navigator";
 import { useStore } from "../core/store";
 import { SETTINGS_TEXTS, StoreSettings, hallCountText } from "./store_settings.rules";
 import { StoreDetailPage, addStoreHall } from "../admin/store_management";
+import { scalarText } from "../core/records";
 
 export { SETTINGS_TEXTS, StoreSettings, REPORT_BRANCHES, type ReportBranch } from "./store_settings.rules";
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? "" : scalarText(value);
 }
 
 /** The store and hall settings page: the home page's stores with their hall counts, and the edits. */

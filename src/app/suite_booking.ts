@@ -3,6 +3,7 @@ import { Box, Button } from "@mui/material";
 import type { Api, JsonObject } from "../core/api";
 import { dayText } from "../core/formats";
 import { useNavigator, type Navigator } from "../core/navigator";
+import { notice } from "../core/navigation";
 import { withQuery } from "../core/paths";
 import { onAppActive } from "../platform/lifecycle";
 import { BookingDetail } from "../bookings/booking_detail";
@@ -67,7 +68,10 @@ export function SuiteBookingLauncher({ api, bookingId }: { api: Api; bookingId: 
       .then((list) => {
         if (!live) return;
         setHalls(list);
-        void openSuiteBooking(navigator, api, list, () => undefined, bookingId);
+        return openSuiteBooking(navigator, api, list, () => undefined, bookingId);
+      })
+      .catch((error: unknown) => {
+        if (live) notice(navigator, error);
       });
     return () => {
       live = false;
@@ -81,7 +85,7 @@ export function SuiteBookingLauncher({ api, bookingId }: { api: Api; bookingId: 
       {
         variant: "outlined",
         disabled: halls === null,
-        onClick: () => void openSuiteBooking(navigator, api, halls ?? [], () => undefined, bookingId),
+        onClick: () => void openSuiteBooking(navigator, api, halls ?? [], () => undefined, bookingId).catch((error: unknown) => notice(navigator, error)),
         ...({ "data-testid": "suite-booking-open" } as object),
       },
       "打开订单",

@@ -1,7 +1,7 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
-import { isRecord } from "../core/records";
+import { isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
 
 export interface WorkbenchState {
@@ -20,7 +20,7 @@ export const EMPTY_FIGURE = "—";
 /** A figure of the answer as text; missing (or no answer at all) prints "—". */
 export function figure(data: JsonObject | null, key: string): string {
   const value = data?.[key];
-  return value === undefined || value === null ? EMPTY_FIGURE : String(value);
+  return value === undefined || value === null ? EMPTY_FIGURE : scalarText(value);
 }
 
 /** The answer's `date` as a local date, or null when it is missing or cannot be read. */
@@ -123,5 +123,5 @@ export function remindersStacked(width: number, textScale: number): boolean {
 /** "本总店 · " and the department: `department_name`, else `department`, else nothing. */
 export function departmentLine(user: JsonObject): string {
   const value = user.department_name ?? user.department;
-  return `本总店 · ${value === undefined || value === null ? "" : String(value)}`;
+  return `本总店 · ${value === undefined || value === null ? "" : scalarText(value)}`;
 }

@@ -17,7 +17,7 @@ function renderWorkbench() {
 describe("WorkbenchV1 search", () => {
   it("a new reload token reloads the figures but leaves the search field untouched", async () => {
     const { rerender, props, request } = renderWorkbench();
-    const input = screen.getByTestId("workbench-search-input") as HTMLInputElement;
+    const input = screen.getByTestId<HTMLInputElement>("workbench-search-input");
     fireEvent.change(input, { target: { value: "王" } });
     const records: MutationRecord[] = [];
     const observer = new MutationObserver((list) => records.push(...list));
@@ -36,7 +36,7 @@ describe("WorkbenchV1 search", () => {
     ["   ", null],
   ])("searching %j hands on %j and keeps the text", (text, expected) => {
     const { onSearch } = renderWorkbench();
-    const input = screen.getByTestId("workbench-search-input") as HTMLInputElement;
+    const input = screen.getByTestId<HTMLInputElement>("workbench-search-input");
     fireEvent.change(input, { target: { value: text } });
     fireEvent.click(screen.getByTestId("workbench-search-button"));
     fireEvent.keyDown(input, { key: "Enter" });

@@ -59,7 +59,7 @@ describe("the action test", () => {
     ["after a failed load", ANY, own, { ...ready, error: "连接失败" }, false],
     ["an absent owner with change_own", FULL, { id: 1, status: "confirmed" }, ready, false],
   ])("%s", (_name, permissions, booking, flags, expected) => {
-    expect(actionAllowed(fakeApi(permissions), { booking: booking as JsonObject, ...flags })).toBe(expected);
+    expect(actionAllowed(fakeApi(permissions), { booking: booking, ...flags })).toBe(expected);
   });
 
   it("fails before a booking is loaded", () => {

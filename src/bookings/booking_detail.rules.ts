@@ -6,7 +6,7 @@ import { Store } from "../core/store";
 import { homeDateLabel } from "../calendar/calendar_date";
 import { scaled } from "../platform/display_settings";
 import { bookingProfile, orderText } from "./order_display";
-import { isAbsent, isRecord } from "../core/records";
+import { isAbsent, isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
 
 export const BOOKING_DETAIL_TEXTS = {
@@ -80,7 +80,7 @@ export function shownProfile(view: DetailView, booking: unknown): JsonObject {
 
 /** "举办日期": the long date line when the value reads as a date, else the value as sent. */
 export function eventDateText(value: unknown): string {
-  const text = isAbsent(value) ? "" : String(value);
+  const text = isAbsent(value) ? "" : scalarText(value);
   const date = readIsoDate(text);
   return date ? homeDateLabel(date) : text;
 }
@@ -122,7 +122,7 @@ export function profileLines(booking: JsonObject, profile: JsonObject, wedding: 
 
 /** A value's text form as a log line shows it; absent is "". */
 export function logText(value: unknown): string {
-  return isAbsent(value) ? "" : String(value);
+  return isAbsent(value) ? "" : scalarText(value);
 }
 
 /** The business log's tab is 1, the customer profile 0, the contract drafts 2. */

@@ -54,7 +54,7 @@ function setup(booking: JsonObject, options: { cancelling?: boolean; detailsOnly
     editSiteForm: vi.fn(async (_request: SiteFormRequest): Promise<void> => undefined),
     pickPhone: vi.fn(async (): Promise<PickedPhone | null> => null),
   } satisfies BookingEditorDeps;
-  const editor = new BookingEditorController(deps as unknown as BookingEditorDeps, {
+  const editor = new BookingEditorController(deps, {
     halls: options.halls ?? HALLS,
     booking,
     cancelling: options.cancelling ?? false,
@@ -91,7 +91,7 @@ const BOOKING: JsonObject = {
 };
 
 function fill(editor: BookingEditorController, texts: Partial<Record<Parameters<BookingEditorController["setText"]>[0], string>>) {
-  for (const [key, value] of Object.entries(texts)) editor.setText(key as Parameters<BookingEditorController["setText"]>[0], value!);
+  for (const [key, value] of Object.entries(texts)) editor.setText(key as Parameters<BookingEditorController["setText"]>[0], value);
 }
 
 const EMPTY_PROFILE = { groom_name: "", groom_phone: "", bride_name: "", bride_phone: "", contact_name: "", contact_phone: "", customer_source: "", source_note: "", extra_info: "", tags: [] };
@@ -206,7 +206,7 @@ describe("request bodies of each mode", () => {
       body: { version: 7, action: "cancel", reason: "客户改期" },
     },
   ])("$mode", async ({ booking, cancelling, detailsOnly, edit, path, body }) => {
-    const { editor, posts, deps } = setup(booking as JsonObject, { cancelling, detailsOnly });
+    const { editor, posts, deps } = setup(booking, { cancelling, detailsOnly });
     editor.start();
     await vi.waitFor(() => expect(editor.getSnapshot().reviewersLoading).toBe(false));
     edit(editor);

@@ -8,7 +8,7 @@ import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import type { LunarDatePickerOptions } from "../calendar/lunar_date_picker";
 import type { PickedPhone } from "../platform/contacts_channel";
 import { MEAL_PERIODS, bookingProfile, bookingSites, mealPeriodLabel, orderDeposit, orderText, orderTotal, siteListOverlaps, type BookingSiteRecord, type JsonObject } from "./order_display";
-import { isAbsent, isRecord, recordInt } from "../core/records";
+import { isAbsent, isRecord, recordInt, scalarText } from "../core/records";
 import { contactPickNotice } from "./order_form.rules";
 
 // ---- Constant lists and texts -------------------------------------------------------------------
@@ -142,7 +142,7 @@ export function readDay(text: unknown): Date | null {
 }
 
 function textOf(value: unknown): string {
-  return isAbsent(value) ? "" : String(value);
+  return isAbsent(value) ? "" : scalarText(value);
 }
 
 /** A couple's name or phone: the profile's value unless blank, else the booking's own customer value. */
@@ -159,7 +159,7 @@ export function storeChoices(halls: readonly JsonObject[]): { id: number; name: 
   for (const hall of halls) {
     const id = recordInt(hall.store_id);
     if (id === null) continue;
-    stores.set(id, isAbsent(hall.store_name) ? "门店" : String(hall.store_name));
+    stores.set(id, isAbsent(hall.store_name) ? "门店" : scalarText(hall.store_name));
   }
   return [...stores].map(([id, name]) => ({ id, name }));
 }
@@ -223,20 +223,20 @@ export interface BookingEditorInput {
 export function initialEditorState(input: BookingEditorInput, user: JsonObject): BookingEditorState {
   const { booking, halls } = input;
   const profile = bookingProfile(booking);
-  const banquetType = isAbsent(booking.business_type) ? WEDDING : String(booking.business_type);
+  const banquetType = isAbsent(booking.business_type) ? WEDDING : scalarText(booking.business_type);
   const wedding = banquetType === WEDDING;
-  const mealPeriod = isAbsent(booking.meal_period) ? "全天" : String(booking.meal_period);
+  const mealPeriod = isAbsent(booking.meal_period) ? "全天" : scalarText(booking.meal_period);
   const hallId = recordInt(booking.hall_id);
   const date = readDay(booking.event_date) ?? (input.now ?? (() => new Date()))();
-  const tables = isAbsent(booking.tables_no) ? "0" : String(booking.tables_no);
-  const attendees = isAbsent(booking.attendees) ? "0" : String(booking.attendees);
+  const tables = isAbsent(booking.tables_no) ? "0" : scalarText(booking.tables_no);
+  const attendees = isAbsent(booking.attendees) ? "0" : scalarText(booking.attendees);
   const given = bookingSites(booking).map((site) => structuredClone(site));
   const sites: BookingSiteRecord[] =
     given.length > 0
       ? given
       : [{ hall_id: hallId, event_date: dayText(date), meal_period: mealPeriod, tables_no: wholeNumber(tables) ?? 0, attendees: wholeNumber(attendees) ?? 0 }];
   const ownerId = recordInt(booking.owner_id) ?? recordInt(user.id);
-  const ownerName = !isAbsent(booking.owner_name) ? String(booking.owner_name) : !isAbsent(user.name) ? String(user.name) : "当前账号";
+  const ownerName = !isAbsent(booking.owner_name) ? scalarText(booking.owner_name) : !isAbsent(user.name) ? scalarText(user.name) : "当前账号";
   const tags = Array.isArray(profile.tags) ? profile.tags.map(textOf).join("，") : "";
   const source = !isAbsent(profile.customer_source) ? profile.customer_source : booking.source;
   return syncTotals({
@@ -503,7 +503,7 @@ export class BookingEditorController extends Store<BookingEditorState> {
     const own = orderText(site.hall_name);
     if (own !== "") return own;
     const hall = hallOf(this.halls, site.hall_id);
-    if (hall && !isAbsent(hall.name)) return String(hall.name);
+    if (hall && !isAbsent(hall.name)) return scalarText(hall.name);
     return fallback;
   }
 
@@ -565,7 +565,7 @@ export class BookingEditorController extends Store<BookingEditorState> {
   setText(key: EditorTextKey, text: string): void {
     if (this.state.saving) return;
     const limit = EDITOR_LIMITS[key];
-    this.set({ [key]: limit !== undefined && text.length > limit ? text.slice(0, limit) : text } as Partial<BookingEditorState>);
+    this.set({ [key]: limit !== undefined && text.length > limit ? text.slice(0, limit) : text });
   }
 
   setBanquetType(value: string): void {
@@ -713,7 +713,7 @@ export class BookingEditorController extends Store<BookingEditorState> {
       // One site is the booking's slot: the top-level date and period must be the booked ones.
       const day = readDay(chosen[0].event_date);
       if (day) patch.date = day;
-      if (!isAbsent(chosen[0].meal_period)) patch.mealPeriod = String(chosen[0].meal_period);
+      if (!isAbsent(chosen[0].meal_period)) patch.mealPeriod = scalarText(chosen[0].meal_period);
     }
     this.setSites(chosen, patch);
   }

@@ -44,7 +44,7 @@ function open(booking: JsonObject, flags: { cancelling?: boolean; detailsOnly?: 
     }),
   } as unknown as Api;
   navigator = new Navigator({ history: null });
-  navigator.push(null);
+  void navigator.push(null);
   render(<NavigatorHost navigator={navigator} />);
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {

@@ -47,6 +47,7 @@ import {
   type BookingEditorState,
   type EditorTextKey,
 } from "./booking_editor.rules";
+import { scalarText } from "../core/records";
 
 export interface BookingEditorProps {
   api: Api;
@@ -564,7 +565,7 @@ function RequestForm({ view }: { view: EditorView }) {
           <RequestSelect
             label="所属人"
             value={s.ownerId === null ? "" : String(s.ownerId)}
-            options={owners.map((owner) => ({ value: String(owner.id), label: String(owner.name ?? "") }))}
+            options={owners.map((owner) => ({ value: String(owner.id), label: scalarText(owner.name ?? "") }))}
             disabled
             testId="request-所属人"
           />

@@ -2,7 +2,7 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "../core/records";
+import { isAbsent, isRecord, scalarText } from "../core/records";
 
 export const TRANSFER_TEXTS = {
   title: "移交客户",
@@ -36,7 +36,7 @@ const DOT = " · ";
 
 /** A value's text form; absent is "". */
 function textOf(value: unknown): string {
-  return isAbsent(value) ? "" : String(value);
+  return isAbsent(value) ? "" : scalarText(value);
 }
 
 /** The name of a change request's action. */

@@ -21,7 +21,7 @@ import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/nav
 import { AppDialog } from "../core/navigator_host";
 import { LoadingStatus } from "../core/network_feedback";
 import { useStore } from "../core/store";
-import { isAbsent } from "../core/records";
+import { isAbsent, scalarText } from "../core/records";
 import { useKeyboardInset } from "./order_form";
 import {
   BookingTransferController,
@@ -36,7 +36,7 @@ import {
 export { bookingChangeLabel, transferReason, transferSummaryLines, BookingTransferController } from "./booking_transfer.rules";
 
 function textOf(value: unknown): string {
-  return isAbsent(value) ? "" : String(value);
+  return isAbsent(value) ? "" : scalarText(value);
 }
 
 const ONE_LINE = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;

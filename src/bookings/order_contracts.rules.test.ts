@@ -114,6 +114,7 @@ describe("OrderContractsController", () => {
     await c.load();
     api.request.mockClear();
     await c.contract();
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- set inside the callback above, which narrowing does not follow
     await saved;
     expect(deps.openForm).toHaveBeenCalledTimes(1);
     expect(api.request).toHaveBeenCalledWith("POST", "/api/orders/42/contracts", { title: "合同A", content: "条款" });

@@ -1,6 +1,6 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { type FormFieldSpec } from "../core/data_form.rules";
-import { trimText, isAbsent, isRecord } from "../core/records";
+import { trimText, isAbsent, isRecord, scalarText } from "../core/records";
 import { errorText } from "../core/feedback";
 import { money } from "../core/formats";
 import { apiPath } from "../core/paths";
@@ -23,7 +23,7 @@ export const CONTRACT_FIELDS: readonly FormFieldSpec[] = [
 ];
 
 function textOf(value: unknown): string {
-  return isAbsent(value) ? "" : String(value);
+  return isAbsent(value) ? "" : scalarText(value);
 }
 
 /** The new draft's title and content, filled from the order. */

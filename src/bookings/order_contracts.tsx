@@ -8,13 +8,13 @@ import { route } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { useStore } from "../core/store";
-import { isAbsent } from "../core/records";
+import { isAbsent, scalarText } from "../core/records";
 import { CONTRACT_FIELDS, CONTRACT_TEXTS, OrderContractsController, mayWriteContract } from "./order_contracts.rules";
 
 export { contractTemplate, OrderContractsController } from "./order_contracts.rules";
 
 function textOf(value: unknown): string {
-  return isAbsent(value) ? "" : String(value);
+  return isAbsent(value) ? "" : scalarText(value);
 }
 
 export interface OrderContractsProps {

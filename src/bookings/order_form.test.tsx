@@ -11,7 +11,7 @@ let navigator: Navigator;
 
 function mount(content: ReactNode = null) {
   navigator = new Navigator({ history: null });
-  navigator.push(content);
+  void navigator.push(content);
   render(<NavigatorHost navigator={navigator} />);
   return navigator;
 }

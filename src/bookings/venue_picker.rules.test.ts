@@ -84,7 +84,7 @@ describe("hall state", () => {
     ["a hold while the order converts none", { hold: { id: 6 } }, null, "已预留"],
     ["a null booking", { booking: null, hold: null }, null, "空台"],
   ])("a hall with %s is %s", (_name, extra, holdId, expected) => {
-    expect(hallState(hall(1, 1, extra), holdId as number | null)).toBe(expected);
+    expect(hallState(hall(1, 1, extra), holdId)).toBe(expected);
   });
 });
 

@@ -37,7 +37,7 @@ function open(sites: BookingSiteRecord[] = [], failFirst = false) {
     }),
   } as unknown as Api;
   navigator = new Navigator({ history: null });
-  navigator.push(null);
+  void navigator.push(null);
   render(<NavigatorHost navigator={navigator} />);
   let result: Promise<BookingSiteRecord[] | null> = Promise.resolve(null);
   act(() => {

@@ -79,7 +79,7 @@ describe("reply checks", () => {
   });
 
   const march = () => days("2025-03", 31);
-  const withDay = (index: number, patch: Record<string, unknown> | unknown) => {
+  const withDay = (index: number, patch: unknown) => {
     const list: unknown[] = march();
     list[index] = typeof patch === "object" && patch !== null && !Array.isArray(patch) ? { ...(list[index] as object), ...patch } : patch;
     return { month: "2025-03", days: list };

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../core/api";
 import { dayText } from "../core/formats";
 import { Store } from "../core/store";
-import { isAbsent, isRecord, recordText } from "../core/records";
+import { isAbsent, isRecord, recordText, scalarText } from "../core/records";
 
 /** A hall of the availability answer, read by key. */
 export type HallAvailabilityRecord = JsonObject;
@@ -161,7 +161,7 @@ export function hallCardView(hall: HallAvailabilityRecord): HallCardView {
   const state: HallCardState = primary !== null ? "booked" : held ? "held" : pendingChanges(hall) > 0 ? "review" : "free";
   const hold = isRecord(hall.hold) ? hall.hold : {};
   let owner = "";
-  if (state === "booked" && list.length <= 1) owner = recordText(primary!.owner_name);
+  if (state === "booked" && list.length <= 1) owner = recordText(primary.owner_name);
   else if (state === "held") owner = recordText(hold.owner_name);
   let status: string;
   let body: HallCardBody;
@@ -170,7 +170,7 @@ export function hallCardView(hall: HallAvailabilityRecord): HallCardView {
     case "booked": {
       const waiting = list.some((booking) => !isAbsent(booking.pending_request_id));
       status = waiting ? "变更待批" : "已定档";
-      body = list.length >= 2 ? { kind: "several", count: list.length } : { kind: "names", names: bookingCustomerNames(primary!) };
+      body = list.length >= 2 ? { kind: "several", count: list.length } : { kind: "names", names: bookingCustomerNames(primary) };
       const guests = list.reduce((sum, booking) => sum + count(booking.attendees), 0);
       const tables = list.reduce((sum, booking) => sum + count(booking.tables_no), 0);
       if (guests > 0 || tables > 0) sums = `${guests}人｜${tables}桌`;
@@ -178,7 +178,7 @@ export function hallCardView(hall: HallAvailabilityRecord): HallCardView {
     }
     case "held": {
       status = "已预留";
-      const customer = isAbsent(hold.customer_name) ? "" : String(hold.customer_name);
+      const customer = isAbsent(hold.customer_name) ? "" : scalarText(hold.customer_name);
       body = { kind: "held", text: customer !== "" ? customer : "商机预留中" };
       break;
     }

@@ -22,7 +22,7 @@ function setup(options: { now?: number; halls?: JsonObject[]; permissions?: stri
   const api = new Api("https://velamo.test");
   api.user = { id: 2, permissions: options.permissions ?? ["booking.hold"] };
   const request = vi.fn(async () => ({ id: 1 }));
-  api.request = request as never;
+  api.request = request;
   const deps: PrebookingDeps = {
     api,
     halls: options.halls ?? HALLS,

@@ -11,6 +11,7 @@ import { useStore } from "../core/store";
 import { useScrollFieldIntoView, showTimeDialog } from "../core/form_kit";
 import { showLunarDatePicker } from "./lunar_date_picker";
 import { HallPrebookingRules, PREBOOKING_FIELDS, PREBOOKING_TEXTS, type PrebookingField } from "./hall_prebooking.rules";
+import { scalarText } from "../core/records";
 
 export interface HallPrebookingPageProps {
   api: Api;
@@ -21,7 +22,7 @@ export interface HallPrebookingPageProps {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? "" : scalarText(value);
 }
 
 /** Holds free halls for a new lead until a Beijing time: one request creates the lead and its holds. */

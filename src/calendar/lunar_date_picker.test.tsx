@@ -115,7 +115,7 @@ describe("showLunarDatePicker", () => {
     expect(screen.queryByTestId("lunar-picker-today")).toBeNull();
     fireEvent.change(screen.getByTestId("lunar-picker-year"), { target: { value: "2020" } });
     expect(screen.getByTestId("lunar-picker-month")).toHaveValue("3");
-    expect([...(screen.getByTestId("lunar-picker-month") as HTMLSelectElement).options].map((o) => o.text)[0]).toBe("3月");
+    expect([...screen.getByTestId<HTMLSelectElement>("lunar-picker-month").options].map((o) => o.text)[0]).toBe("3月");
     expect(screen.getByTestId("lunar-picker-day-2020-03-14")).toBeDisabled();
     expect(screen.getByTestId("lunar-picker-label-2020-03-14")).toHaveTextContent("廿一");
     expect(screen.getByRole("button", { name: "上个月" })).toBeDisabled();

@@ -115,10 +115,10 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
   const previous = useCallback(() => rules.previous(), [rules]);
   const next = useCallback(() => rules.next(), [rules]);
   const today = useCallback(() => rules.goToToday(), [rules]);
-  const pickMonth = useCallback(async () => {
+  const pickMonth = useCallback(() => {
     const shown = rules.getSnapshot().month;
-    const choice = await chooseYearMonth(rules.yearOptions(), shown.getFullYear(), shown.getMonth() + 1);
-    rules.applyChosenMonth(choice);
+    // The month dialog only resolves (with a choice or with nothing); it has no failure to report.
+    void chooseYearMonth(rules.yearOptions(), shown.getFullYear(), shown.getMonth() + 1).then((choice) => rules.applyChosenMonth(choice));
   }, [rules, chooseYearMonth]);
 
   const statusText = state.loading ? PICKER_TEXTS.loading : state.error ? PICKER_TEXTS.loadFailed : null;

@@ -4,7 +4,7 @@ import { dayText, money } from "../core/formats";
 import { Store } from "../core/store";
 import { bookingCalendarLoader } from "./booking_calendar";
 import type { LunarDatePickerOptions } from "./lunar_date_picker";
-import { isRecord } from "../core/records";
+import { isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
 
 /** The `kind` query value of the calendar and schedule requests. */
@@ -112,7 +112,7 @@ export function filterCount(storeId: number | null, ownerId: number | null): num
 export function choiceName(list: readonly JsonObject[], id: number | null, fallback: string): string {
   if (id === null) return fallback;
   const found = list.find((entry) => entry.id === id);
-  return found ? String(found.name ?? "") : fallback;
+  return found ? scalarText(found.name ?? "") : fallback;
 }
 
 export function bookingScope(stores: readonly JsonObject[], employees: readonly JsonObject[], storeId: number | null, ownerId: number | null): string {
@@ -134,7 +134,7 @@ export function isBookingRecord(record: ScheduleRecord): boolean {
 
 /** A key the server left out shows as nothing. */
 function shown(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? "" : scalarText(value);
 }
 
 function orZero(value: unknown): unknown {
@@ -149,7 +149,7 @@ export function bookingStatusText(record: ScheduleRecord): string {
 export function bookingLines(record: ScheduleRecord, canBook: boolean): string[] {
   const lines = [`时间：${shown(record.event_date)} 全天`];
   if (canBook) {
-    const meal = record.meal_period === undefined || record.meal_period === null ? "全天" : String(record.meal_period);
+    const meal = record.meal_period === undefined || record.meal_period === null ? "全天" : scalarText(record.meal_period);
     const cents = typeof record.deposit_cents === "number" ? record.deposit_cents : 0;
     lines.push(`${meal} · 定金：¥${money(cents)}`);
   }
@@ -169,7 +169,7 @@ export function otherTitle(record: ScheduleRecord): string {
 /** The two subtitle lines of a task or opportunity card. */
 export function otherSubtitle(record: ScheduleRecord): [string, string] {
   const task = record.record_type === "tasks";
-  const owner = record.owner_name === undefined || record.owner_name === null ? SCHEDULE_TEXTS.unassigned : String(record.owner_name);
+  const owner = record.owner_name === undefined || record.owner_name === null ? SCHEDULE_TEXTS.unassigned : scalarText(record.owner_name);
   const second = `负责人：${owner}${task ? ` · ${record.status === "done" ? SCHEDULE_TEXTS.done : SCHEDULE_TEXTS.open}` : ""}`;
   return [`${task ? "计划" : "商机"} · ${shown(record.event_date)}`, second];
 }
@@ -222,8 +222,8 @@ export interface MonthScheduleDeps {
   now?: () => Date;
 }
 
-const EMPTY: readonly JsonObject[] = Object.freeze([]) as readonly JsonObject[];
-const NO_COUNTS: JsonObject = Object.freeze({}) as JsonObject;
+const EMPTY: readonly JsonObject[] = Object.freeze([]);
+const NO_COUNTS: JsonObject = Object.freeze({});
 
 function shapeError(text: string): ApiException {
   return new ApiException(text, 0);

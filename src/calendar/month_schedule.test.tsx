@@ -121,7 +121,9 @@ describe("MonthSchedule", () => {
     fireEvent.click(screen.getByTestId("schedule-record-opportunities-602"));
     expect(await screen.findByTestId("customer-page")).toHaveTextContent("customer 602");
     loads = t.scheduleCalls().length;
-    act(() => t.navigator.back());
+    act(() => {
+      t.navigator.back();
+    });
     await waitFor(() => expect(t.scheduleCalls()).toHaveLength(loads + 1));
   });
 

@@ -59,6 +59,7 @@ import {
   type FilterChoice,
   type ScheduleRecord,
 } from "./month_schedule.rules";
+import { scalarText } from "../core/records";
 
 export { _MonthScheduleState } from "./month_schedule.rules";
 export type { ScheduleKind, ScheduleRecord } from "./month_schedule.rules";
@@ -120,7 +121,7 @@ function FilterSelect({
         const id = choiceId(entry);
         return id === null ? null : (
           <MenuItem key={`${id}:${index}`} value={id} data-testid={`${testId}-${id}`} sx={{ ...ellipsis, display: "block" }}>
-            {String(entry.name ?? "")}
+            {scalarText(entry.name ?? "")}
           </MenuItem>
         );
       })}
@@ -221,7 +222,7 @@ function BookingCard({ record, context }: { record: ScheduleRecord; context: Row
       <ButtonBase data-testid={`schedule-booking-${String(record.id)}`} onClick={open} sx={{ display: "block", width: "100%", textAlign: "left", p: "12px 14px" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, color: COLORS.primaryText }} noWrap>
-            {record.customer_name === undefined || record.customer_name === null ? "" : String(record.customer_name)}
+            {record.customer_name === undefined || record.customer_name === null ? "" : scalarText(record.customer_name)}
           </Typography>
           <Chip size="small" label={bookingStatusText(record)} />
         </Box>
@@ -242,7 +243,7 @@ function BookingCard({ record, context }: { record: ScheduleRecord; context: Row
 function TaskDialog({ record, close }: { record: ScheduleRecord; close: () => void }) {
   return (
     <AppDialog testId="schedule-task-dialog">
-      <DialogTitle>{record.title === undefined || record.title === null ? "" : String(record.title)}</DialogTitle>
+      <DialogTitle>{record.title === undefined || record.title === null ? "" : scalarText(record.title)}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: "pre-line" }}>{taskDialogText(record)}</Typography>
       </DialogContent>
@@ -301,7 +302,7 @@ function OtherRecordCard({ record, context, onChanged }: { record: ScheduleRecor
 
 function ViewAllRow({ record, reload, context }: { record: ScheduleRecord; reload: () => void; context: RowContext }) {
   if (!isBookingRecord(record)) return <OtherRecordCard record={record} context={context} onChanged={reload} />;
-  const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+  const text = (value: unknown) => (value === undefined || value === null ? "" : scalarText(value));
   return (
     <ListItemButton
       data-testid={`schedule-all-booking-${String(record.id)}`}

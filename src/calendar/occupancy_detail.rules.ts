@@ -2,7 +2,7 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isRecord } from "../core/records";
+import { isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
 
 export const OCCUPANCY_TEXTS = {
@@ -16,21 +16,21 @@ export const OCCUPANCY_TEXTS = {
 } as const;
 
 function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
+  return value === null || value === undefined ? "" : scalarText(value);
 }
 
 function countOf(value: unknown): string {
-  return value === null || value === undefined ? "0" : String(value);
+  return value === null || value === undefined ? "0" : scalarText(value);
 }
 
 /** The card's heading: the hall's name, or the page title without one. */
 export function occupancyHeading(booking: JsonObject): string {
-  return booking.hall_name === null || booking.hall_name === undefined ? OCCUPANCY_TEXTS.title : String(booking.hall_name);
+  return booking.hall_name === null || booking.hall_name === undefined ? OCCUPANCY_TEXTS.title : scalarText(booking.hall_name);
 }
 
 /** The six lines of the card, in order. */
 export function occupancyLines(booking: JsonObject): string[] {
-  const meal = booking.meal_period === null || booking.meal_period === undefined ? "全天" : String(booking.meal_period);
+  const meal = booking.meal_period === null || booking.meal_period === undefined ? "全天" : scalarText(booking.meal_period);
   return [
     `日期：${textOf(booking.event_date)} ${meal}`,
     `门店：${textOf(booking.store_name)}`,

@@ -51,7 +51,7 @@ export class VenueProfile {
     if (!Array.isArray(images) || !images.every((entry) => typeof entry === "string")) throw bad();
     const tables = capacityValue(value.capacity_tables);
     const people = capacityValue(value.capacity_people);
-    return new VenueProfile(id, name, store_name, description, Object.freeze([...(images as string[])]), tables, people);
+    return new VenueProfile(id, name, store_name, description, Object.freeze([...images]), tables, people);
   }
 
   /** "可容纳20桌 · 200人", either part alone, or "" without both. */
@@ -147,7 +147,7 @@ abstract class LoadingRules<S extends LoadState> extends Store<S> {
 
   protected async runLoad<T>(work: () => Promise<T>, apply: (value: T) => Partial<S>, start: Partial<S> = {}): Promise<void> {
     const current = this.loads.begin();
-    this.set({ ...start, serial: this.loads.generation, loading: true, error: null } as Partial<S>);
+    this.set({ ...start, serial: this.loads.generation, loading: true, error: null });
     try {
       const value = await work();
       if (current()) this.set(apply(value));

@@ -262,6 +262,7 @@ export class Api {
           if (guard.timedOut) return;
           if (error instanceof ApiException) reject(error);
           else if (isTransportFailure(error)) reject(new ApiException(transportText));
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- any other failure is passed on as it came
           else reject(error);
         },
       );

@@ -140,7 +140,7 @@ export interface DataFormState {
 }
 
 export interface DataFormDeps {
-  onSubmit: (values: JsonObject) => Promise<unknown> | unknown;
+  onSubmit: (values: JsonObject) => unknown;
   /** Closes the page after a successful save. */
   close: () => void;
   showPermissionNotice: (error: unknown) => void;

@@ -27,7 +27,7 @@ export interface DataFormProps {
   fields: readonly FormFieldSpec[];
   initialValues?: JsonObject | null;
   /** Performs the save; failing keeps the form open with the failure shown. Must not close the form. */
-  onSubmit: (values: JsonObject) => Promise<unknown> | unknown;
+  onSubmit: (values: JsonObject) => unknown;
 }
 
 /**

@@ -44,7 +44,7 @@ describe("desktop keyboard refresh", () => {
     [{ key: "r" }, false],
     [{ key: "F4" }, false],
   ])("%o is a refresh key: %s", (init, expected) => {
-    expect(isRefreshKey({ ctrlKey: false, ...init } as KeyboardEvent)).toBe(expected);
+    expect(isRefreshKey({ ctrlKey: false, ...init })).toBe(expected);
   });
 
   it("F5 reloads the page in front once and never reaches the browser", async () => {

@@ -43,7 +43,7 @@ function setup() {
   const navigator = new Navigator({ history });
   history.attach(navigator);
   const open = (name: string) => navigator.push(name);
-  const handle = (index: number): LayerHandle => navigator.getSnapshot().layers[index]!.handle;
+  const handle = (index: number): LayerHandle => navigator.getSnapshot().layers[index].handle;
   return { history, navigator, handle, open, top: () => navigator.getSnapshot().layers.at(-1)! };
 }
 
@@ -158,7 +158,7 @@ describe("Navigator stack", () => {
     history.settle();
     expect(navigator.depth).toBe(1);
     expect(history.index).toBe(0);
-    expect(navigator.getSnapshot().layers[0]!.render(navigator.getSnapshot().layers[0]!.handle)).toBe("home");
+    expect(navigator.getSnapshot().layers[0].render(navigator.getSnapshot().layers[0].handle)).toBe("home");
     expect(navigator.back()).toBe(false);
   });
 

@@ -179,6 +179,7 @@ export class Navigator {
 
   private makeLayer(kind: LayerKind, render: ReactNode | ((handle: LayerHandle) => ReactNode), dismissible: boolean): Layer {
     const id = this.nextId++;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the handle's getter and methods have their own `this`
     const navigator = this;
     const handle: LayerHandle = {
       id,

@@ -9,19 +9,27 @@ describe("LoadingStatus", () => {
   it("adds the slow-network hint after 8 seconds", () => {
     render(<LoadingStatus text="正在加载列表…" compact />);
     const status = screen.getByRole("status");
-    act(() => vi.advanceTimersByTime(7999));
+    act(() => {
+      vi.advanceTimersByTime(7999);
+    });
     expect(status).toHaveTextContent(/^正在加载列表…$/);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(status).toHaveTextContent("正在加载列表… 网络较慢，请稍候。");
     expect(status).toHaveAttribute("aria-live", "polite");
   });
 
   it("never shows the hint and leaves no timer when removed early", () => {
     const view = render(<LoadingStatus text="加载中" compact={false} />);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
-    act(() => vi.advanceTimersByTime(10000));
+    act(() => {
+      vi.advanceTimersByTime(10000);
+    });
     expect(screen.queryByText(/网络较慢/)).toBeNull();
   });
 });

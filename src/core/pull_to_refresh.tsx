@@ -92,6 +92,7 @@ export function PullToRefresh({ onRefresh, children, testId, sx }: PullToRefresh
       ref={scrollRef}
       data-testid={testId}
       data-pull-state={refreshing ? "refreshing" : pull > 0 ? (armed ? "armed" : "pulling") : "idle"}
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- MUI's own list form of `sx`; the array check narrows it to any[]
       sx={[{ overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <Box

@@ -27,5 +27,10 @@ export function recordInt(value: unknown): number | null {
 /** "" for an absent value, else its text form without surrounding white space. */
 export function recordText(value: unknown): string {
   if (isAbsent(value)) return "";
-  return trimText(String(value));
+  return trimText(scalarText(value));
+}
+
+/** The text of a string, number or boolean as sent; "" for anything else, so no object prints as "[object Object]". */
+export function scalarText(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value) : "";
 }

@@ -73,7 +73,7 @@ export interface RecordsState {
 export interface RecordsDeps {
   api: Pick<Api, "request">;
   titleLoader?: (() => Promise<string | null | undefined> | string | null | undefined) | null;
-  onCreate?: (() => Promise<unknown> | unknown) | null;
+  onCreate?: (() => unknown) | null;
 }
 
 /** The pager's middle text; the count is "—" while loading or after a failure. */

@@ -4,7 +4,7 @@ import { money } from "../core/formats";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
 import { orderText } from "../bookings/order_display";
-import { isAbsent, isRecord } from "../core/records";
+import { isAbsent, isRecord, scalarText } from "../core/records";
 import { bookingChangeLabel } from "../bookings/booking_transfer.rules";
 
 /** A change request row as the server sends it. */
@@ -162,7 +162,7 @@ export async function approvalTitleLoader(api: Pick<Api, "request" | "user">): P
   if (!isRecord(me)) throw new ApiException(APPROVAL_TEXTS.badUser, 0);
   api.user = structuredClone(me);
   const pending = me.pending_approvals;
-  return `审批中心 · 待审批 ${isAbsent(pending) ? "0" : String(pending)}`;
+  return `审批中心 · 待审批 ${isAbsent(pending) ? "0" : scalarText(pending)}`;
 }
 
 export interface DecisionForm {

@@ -1,5 +1,5 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText, recordInt } from "../core/records";
+import { trimText, recordInt, scalarText } from "../core/records";
 import { errorText } from "../core/feedback";
 import { dayText, pickerDate, validDate } from "../core/formats";
 import { Store } from "../core/store";
@@ -137,7 +137,7 @@ export class CustomerCreateController extends Store<CustomerCreateState> {
 
   get storeName(): string {
     const store = this.deps.stores.find((item) => item.id === this.state.storeId);
-    return store ? String(store.name ?? "") : "";
+    return store ? scalarText(store.name ?? "") : "";
   }
 
   /** Typing stops at the field's limit; once validated, the field's message follows the text. */

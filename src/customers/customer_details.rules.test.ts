@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../core/api";
 import { formValues } from "../core/data_form.rules";
 import { CustomerDetailsController, EDIT_FIELDS, depositLine, detailsGates, editBody, type FormRequest } from "./customer_details.rules";
+import { scalarText } from "../core/records";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -124,7 +125,7 @@ describe("customer details actions", () => {
     await controller.act("edit");
     const form = openForm.mock.calls[0][0];
     expect(form.title).toBe("编辑客户资料");
-    const texts = EDIT_FIELDS.map((field) => String(form.initialValues[field.key] ?? ""));
+    const texts = EDIT_FIELDS.map((field) => scalarText(form.initialValues[field.key] ?? ""));
     texts[0] = "  钱多多先生 ";
     await form.onSubmit(formValues(EDIT_FIELDS, texts));
     const [, path, body] = api.request.mock.calls.find(([method]) => method === "POST")!;

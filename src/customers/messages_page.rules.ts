@@ -1,7 +1,7 @@
 import type { Api, JsonObject } from "../core/api";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "../core/records";
+import { isAbsent, isRecord, scalarText } from "../core/records";
 
 /** One message as the server sends it. */
 export type NotificationRecord = JsonObject;
@@ -25,7 +25,7 @@ export function unreadCountOf(answer: unknown): number | null {
 }
 
 export function messageSubtitle(record: NotificationRecord): string {
-  const part = (value: unknown) => (isAbsent(value) ? "" : String(value));
+  const part = (value: unknown) => (isAbsent(value) ? "" : scalarText(value));
   return `${part(record.body)}\n${part(record.created_at)}`;
 }
 

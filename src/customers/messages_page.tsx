@@ -11,6 +11,7 @@ import { BusyLabel } from "../core/network_feedback";
 import { RecordsPage, type RecordsPageController } from "../core/records_page";
 import { useStore } from "../core/store";
 import { MESSAGES_TEXTS, MessagesController, isUnread, messageSubtitle } from "./messages_page.rules";
+import { scalarText } from "../core/records";
 
 /** The message centre: the user's messages, read one by a tap or all at once. */
 export function MessagesPage({ api, onUnreadChanged }: { api: Api; onUnreadChanged: () => void }) {
@@ -61,7 +62,7 @@ function MessageRow({ record, busy, onTap }: { record: JsonObject; busy: boolean
           {unread ? <MarkEmailUnread data-testid="message-unread-icon" /> : <Drafts data-testid="message-read-icon" />}
         </ListItemIcon>
         <ListItemText
-          primary={record.title === undefined || record.title === null ? "" : String(record.title)}
+          primary={record.title === undefined || record.title === null ? "" : scalarText(record.title)}
           secondary={messageSubtitle(record)}
           slotProps={{ primary: { sx: { fontWeight: unread ? 600 : 400, overflowWrap: "anywhere" } }, secondary: { sx: { whiteSpace: "pre-line", overflowWrap: "anywhere" } } }}
         />

@@ -3,7 +3,7 @@ import { errorText } from "../core/feedback";
 import { apiPath } from "../core/paths";
 import { Store } from "../core/store";
 import { MEAL_PERIODS } from "../bookings/order_display";
-import { isRecord, recordInt } from "../core/records";
+import { isRecord, recordInt, scalarText } from "../core/records";
 import { isOwnCustomer, reserveCopy, type CustomerRecord, type HoldRecord } from "./customer_records";
 import { beijingNow, holdStamp, pickerDay, wallClock, wallDate, wallDateOf, wallDayText, wallMinute, wallParts, type WallClock } from "../core/formats";
 import { LatestLoad } from "../core/latest_load";
@@ -58,7 +58,7 @@ export function canConvertHolds(api: Permissions, customer: CustomerRecord): boo
 
 export function holdCardLines(hold: HoldRecord, label: (state: unknown) => string, time: (seconds: unknown) => string): string[] {
   return [
-    `${String(hold.event_date ?? "")} · ${String(hold.meal_period ?? "")}`,
+    `${scalarText(hold.event_date ?? "")} · ${scalarText(hold.meal_period ?? "")}`,
     `预留时间：${time(hold.starts_at)}`,
     `结束时间：${time(hold.expires_at)}`,
     `状态：${label(hold.state)}`,
@@ -88,7 +88,7 @@ export class HoldsPageController extends Store<HoldsPageState> {
 
   constructor(private readonly deps: HoldsPageDeps) {
     const stage = deps.customer.stage;
-    super({ stage: stage === undefined || stage === null ? "opportunity" : String(stage), busy: new Set(), records: [], error: null, loading: true });
+    super({ stage: stage === undefined || stage === null ? "opportunity" : scalarText(stage), busy: new Set(), records: [], error: null, loading: true });
   }
 
   get shown(): boolean {
@@ -123,7 +123,7 @@ export class HoldsPageController extends Store<HoldsPageState> {
       const stage = data.customer_stage;
       this.set({
         records: data.records.filter(isRecord).map((hold) => structuredClone(hold)),
-        stage: stage === undefined || stage === null ? this.state.stage : String(stage),
+        stage: stage === undefined || stage === null ? this.state.stage : scalarText(stage),
         loading: false,
         error: null,
       });
@@ -303,7 +303,7 @@ export class HoldEditorController extends Store<HoldEditorState> {
       const form = holdWriteForm(this.state);
       if (this.deps.pickOnly) {
         const hall = this.state.halls.find((item) => item.id === form.hall_id);
-        if (this.shown) this.deps.close({ ...form, hall_name: String(hall?.name ?? "") });
+        if (this.shown) this.deps.close({ ...form, hall_name: scalarText(hall?.name ?? "") });
       } else {
         await this.deps.api.request("POST", apiPath`/api/customers/${this.deps.customer.id}/holds`, form);
         if (this.shown) this.deps.close();

@@ -3,7 +3,7 @@ import { dayText } from "../core/formats";
 import { withQuery } from "../core/paths";
 import { Store } from "../core/store";
 import { bookingProfile, bookingSites, mealPeriodLabel, orderContactLines, orderCustomerName, orderDeposit, orderJoined, orderQuantities, orderText, orderTotal } from "../bookings/order_display";
-import { isAbsent, isRecord } from "../core/records";
+import { isAbsent, isRecord, scalarText } from "../core/records";
 
 export const ORDERS_TEXTS = {
   title: "订单管理",
@@ -277,7 +277,7 @@ export function readChoices(data: unknown, withStore: boolean): FilterChoice[] {
     const store = entry.store_id;
     return {
       id: entry.id as number,
-      name: isAbsent(entry.name) ? "" : String(entry.name),
+      name: isAbsent(entry.name) ? "" : scalarText(entry.name),
       storeId: withStore && typeof store === "number" && Number.isSafeInteger(store) ? store : null,
     };
   });

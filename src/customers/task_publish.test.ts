@@ -90,7 +90,7 @@ describe("publishing", () => {
     ["no tasks.publish", { api: { request: vi.fn(), hasPermission: () => false } }, "你暂时未授权，请联系管理员"],
     ["no candidates", { board: { employees: [{ id: 3, can_receive: false }] } }, "暂无已获任务查看权限的员工"],
   ])("%s: a notice and nothing else", async (_name, patch, text) => {
-    const t = setup(patch as Partial<PublishDeps>);
+    const t = setup(patch);
     await assignTasks(t.deps);
     expect(t.deps.notice).toHaveBeenCalledWith(text);
     expect(t.deps.showSelection).not.toHaveBeenCalled();

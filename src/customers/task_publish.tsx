@@ -6,6 +6,7 @@ import type { Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { useStore } from "../core/store";
 import { PUBLISH_TEXTS, PublishSelection, assignTasks, confirmLabel } from "./task_publish.rules";
+import { scalarText } from "../core/records";
 
 export { assignTasks, PublishSelection } from "./task_publish.rules";
 
@@ -55,7 +56,7 @@ export function TaskAssignDialog({ selection, onClose }: { selection: PublishSel
                   slotProps={{ input: { "data-testid": `task-assign-employee-${String(employee.id)}` } as object }}
                 />
               }
-              label={employee.name === undefined || employee.name === null ? "" : String(employee.name)}
+              label={employee.name === undefined || employee.name === null ? "" : scalarText(employee.name)}
             />
           ))}
         </Box>

@@ -2,7 +2,7 @@ import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { apiPath, withQuery } from "../core/paths";
 import { Store } from "../core/store";
-import { isAbsent, isRecord } from "../core/records";
+import { isAbsent, isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
 
 /** One task as the server sends it. */
@@ -55,7 +55,7 @@ function whole(value: unknown): number {
 
 export function countText(counts: unknown, key: string): string {
   const value = isRecord(counts) ? counts[key] : undefined;
-  return isAbsent(value) ? "0" : String(value);
+  return isAbsent(value) ? "0" : scalarText(value);
 }
 
 export interface ProgressText {
@@ -76,7 +76,7 @@ export function progressText(counts: unknown): ProgressText {
 }
 
 export function boardMode(board: JsonObject | null): string {
-  return board === null || isAbsent(board.mode) ? "" : String(board.mode);
+  return board === null || isAbsent(board.mode) ? "" : scalarText(board.mode);
 }
 
 export function boardEmployees(board: JsonObject | null): JsonObject[] {
@@ -85,12 +85,12 @@ export function boardEmployees(board: JsonObject | null): JsonObject[] {
 }
 
 export function departmentLabel(employee: JsonObject): string {
-  const text = isAbsent(employee.department) ? "" : String(employee.department).trim();
+  const text = isAbsent(employee.department) ? "" : scalarText(employee.department).trim();
   return text === "" ? TASKS_TEXTS.noDepartment : text;
 }
 
 export function employeeLabel(employee: JsonObject): string {
-  return `${isAbsent(employee.name) ? "" : String(employee.name)} · ${departmentLabel(employee)}`;
+  return `${isAbsent(employee.name) ? "" : scalarText(employee.name)} · ${departmentLabel(employee)}`;
 }
 
 /** The grey note under an employee who may not receive tasks, else null. */
@@ -107,7 +107,7 @@ export function taskAction(task: TaskRecord, api: Pick<Api, "hasPermission" | "u
 }
 
 export function taskOwnerLine(task: TaskRecord): string {
-  const text = (value: unknown) => (isAbsent(value) ? "" : String(value));
+  const text = (value: unknown) => (isAbsent(value) ? "" : scalarText(value));
   return `负责人：${text(task.owner_name)} · 截止 ${text(task.due_date)}`;
 }
 
@@ -225,7 +225,7 @@ export class TasksController extends Store<TasksState> {
     const id = this.state.selected;
     if (id === null) return "";
     const match = boardEmployees(this.state.board).find((e) => e.id === id);
-    return match && !isAbsent(match.name) && String(match.name) !== "" ? String(match.name) : String(id);
+    return match && !isAbsent(match.name) && scalarText(match.name) !== "" ? scalarText(match.name) : String(id);
   }
 
   get showPager(): boolean {

@@ -39,6 +39,7 @@ import {
   taskAction,
   taskOwnerLine,
 } from "./tasks_page.rules";
+import { scalarText } from "../core/records";
 
 const GREEN = "#4CAF50";
 const ORANGE = "#FF9800";
@@ -225,7 +226,7 @@ function EmployeeEntry({ employee, onSelect }: { employee: JsonObject; onSelect:
 }
 
 function TaskCard({ task, action, submitting, onComplete }: { task: JsonObject; action: "done" | "complete" | "pending"; submitting: boolean; onComplete: () => void }) {
-  const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+  const text = (value: unknown) => (value === undefined || value === null ? "" : scalarText(value));
   const description = text(task.description);
   return (
     <Card variant="outlined" data-testid={`task-card-${String(task.id)}`} sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}>

@@ -1,4 +1,4 @@
-import { registerPlugin, WebPlugin, type CapacitorException } from "@capacitor/core";
+import { ExceptionCode, registerPlugin, WebPlugin, type CapacitorException } from "@capacitor/core";
 
 /** A picked contact; the native side leaves both keys out when the user cancelled. */
 export interface PickedPhone {
@@ -44,7 +44,7 @@ export const contactsChannel = registerPlugin<ContactsChannel>(CONTACTS_CHANNEL_
  * failure, or neither (a fault of the app itself, which callers do not treat as a pick failure).
  */
 export function contactsFailureKind(error: unknown): "unimplemented" | "failed" | null {
-  if (error instanceof Error && (error as CapacitorException).code === "UNIMPLEMENTED") return "unimplemented";
+  if (error instanceof Error && (error as CapacitorException).code === ExceptionCode.Unimplemented) return "unimplemented";
   if (error instanceof TypeError || error instanceof ReferenceError || error instanceof SyntaxError || error instanceof RangeError) return null;
   return error instanceof Error || (typeof error === "object" && error !== null) ? "failed" : null;
 }
