@@ -144,7 +144,7 @@ describe("BrowserSecureStorage", () => {
     const stored = [...idb.databases.values()][0].stores.get("values")!.get(SAVED_LOGIN_KEY) as { iv: Uint8Array; data: ArrayBuffer };
     expect(stored.iv).toHaveLength(12);
     expect(new TextDecoder().decode(stored.data)).not.toContain("admin");
-    const key = [...idb.databases.values()][0]!.stores.get("keys")!.get("aes-gcm") as CryptoKey;
+    const key = [...idb.databases.values()][0].stores.get("keys")!.get("aes-gcm") as CryptoKey;
     expect([key.algorithm.name, key.extractable]).toEqual(["AES-GCM", false]);
 
     // A later instance (a new app start) reads it with the key kept in the database.
