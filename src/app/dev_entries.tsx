@@ -1,5 +1,6 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import type { Api } from "../core/api";
+import { lazyScreen } from "../core/lazy_screen";
 
 // Development and end-to-end builds only: a URL hash opens one screen straight after sign-in, so screens
 // that only an unseen control reaches can be tried and tested. main.tsx never loads this in production.
@@ -9,7 +10,7 @@ type Props = Record<string, unknown>;
 // Props are built per entry below; the table trades their static types for one uniform shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each entry's screen has its own props type
 function screen(load: () => Promise<ComponentType<any>>): ComponentType<Props> {
-  return lazy(async () => ({ default: (await load()) as ComponentType<Props> }));
+  return lazyScreen(async () => (await load()) as ComponentType<Props>);
 }
 
 const noop = () => {};
@@ -54,11 +55,7 @@ export default function DevEntryPage({ api, hash, fallback }: { api: Api; hash: 
     const match = entry.pattern.exec(hash);
     if (!match) continue;
     const Screen = entry.component;
-    return (
-      <Suspense fallback={null}>
-        <Screen {...entry.props(api, match)} />
-      </Suspense>
-    );
+    return <Screen {...entry.props(api, match)} />;
   }
   return <>{fallback}</>;
 }

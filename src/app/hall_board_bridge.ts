@@ -12,6 +12,7 @@ import { DiningBook, type DiningBookFields } from "../calendar/dining_book";
 import { showLunarDatePicker, type LunarDatePickerOptions } from "../calendar/lunar_date_picker";
 import { orderText } from "../bookings/order_display";
 import { isRecord, scalarText } from "../core/records";
+import { loadCode } from "../core/page_failure";
 
 export const BRIDGE_TEXTS = {
   underReview: "该厅的所选档期正在审核中，暂不能预订。",
@@ -51,10 +52,11 @@ export interface HallBoardUi {
   choose(title: string, options: readonly { id: unknown; text: string }[]): Promise<unknown>;
 }
 
-// The pages the board opens are fetched on first use, so the home page's own code stays small.
-const bookingOpeners = () => import("./booking_openers");
-const prebookingPage = () => import("../calendar/hall_prebooking").then((m) => m.HallPrebookingPage);
-const occupancyPage = () => import("../calendar/occupancy_detail").then((m) => m.OccupancyDetail);
+// The pages the board opens are fetched on first use, so the home page's own code stays small. A failed fetch
+// rejects with our own sentence, which the board shows as a notice.
+const bookingOpeners = () => loadCode(() => import("./booking_openers"));
+const prebookingPage = () => loadCode(() => import("../calendar/hall_prebooking").then((m) => m.HallPrebookingPage));
+const occupancyPage = () => loadCode(() => import("../calendar/occupancy_detail").then((m) => m.OccupancyDetail));
 
 const FIRST_DAY = () => new Date(2020, 0, 1);
 const LAST_DAY = () => new Date(2100, 0, 1);

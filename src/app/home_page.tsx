@@ -31,6 +31,7 @@ import { AppDialog } from "../core/navigator_host";
 import { lazyScreen } from "../core/lazy_screen";
 import { homeScreens } from "./route_table";
 import { preloadable } from "../core/preloadable";
+import { FailureBoundary } from "../core/page_failure";
 import { useStore } from "../core/store";
 import { WorkbenchV1 } from "./workbench_v1";
 import { ApplicationHub } from "./application_hub";
@@ -208,7 +209,10 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
   );
 }
 
-/** One tab's slot: every slot stays mounted, only the current one is visible, so each keeps its scroll. */
+/**
+ * One tab's slot: every slot stays mounted, only the current one is visible, so each keeps its scroll. A tab
+ * that fails shows its retry block in its own slot; the bar and the other tabs stay.
+ */
 const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number; current: number; children?: ReactNode }) {
   const shown = tab === current;
   return (
@@ -218,7 +222,7 @@ const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number;
       inert={shown ? undefined : true}
       sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: shown ? "inherit" : "hidden" }}
     >
-      {children}
+      <FailureBoundary>{children}</FailureBoundary>
     </Box>
   );
 });

@@ -441,6 +441,25 @@ describe("HomePageState tabs, routes and sign-out", () => {
     expect(t.ui.message).toHaveBeenLastCalledWith("无法核实权限，请稍后重试");
   });
 
+  it("a second 'settings' while the access check runs opens nothing; after it, settings opens again", async () => {
+    const t = setup({ ...ADMIN, permissions: ["menu.stores"] });
+    t.home.start();
+    await t.settle();
+    const first = t.home.openSuite("settings");
+    const second = t.home.openSuite("settings");
+    await flush();
+    expect(t.paths().filter((p) => p === "/api/store-management/access")).toHaveLength(1);
+    take(t.calls, "/api/store-management/access").resolve({});
+    await t.settle();
+    await Promise.all([first, second]);
+    expect(t.ui.push).toHaveBeenCalledTimes(1);
+    const again = t.home.openSuite("settings");
+    take(t.calls, "/api/store-management/access").resolve({});
+    await t.settle();
+    await again;
+    expect(t.ui.push).toHaveBeenCalledTimes(2);
+  });
+
   it("'availability' switches to the hall board without a refresh; a day resets the period and refreshes", async () => {
     const t = setup({ ...ADMIN, permissions: [...(ADMIN.permissions as string[]), "menu.dining"] });
     t.goAuto();

@@ -6,6 +6,7 @@ import { Store } from "../core/store";
 import { onAppActive as platformOnAppActive } from "../platform/lifecycle";
 import { isRecord } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
+import { PAGE_FAILED } from "../core/page_failure";
 
 /** The tabs that the bottom bar and the side rail offer, in their order. */
 export const VISIBLE_TABS: readonly number[] = [0, 3, 5, 4];
@@ -122,6 +123,7 @@ export class HomePageState extends Store<HomeSnapshot> {
   private inFlight = 0;
   private active = true;
   private signingOut = false;
+  private checkingSettings = false;
   private disposed = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -388,24 +390,35 @@ export class HomePageState extends Store<HomeSnapshot> {
     if (this.loads.shown) this.ui.signIn();
   };
 
-  // The booking screens load on first use, so they stay out of the start-up bundle.
+  // The booking screens load on first use, so they stay out of the start-up bundle. A failed fetch of their
+  // code ends in a notice; nothing is opened.
+
+  private async code<T>(load: () => Promise<T>): Promise<T | null> {
+    try {
+      return await load();
+    } catch {
+      this.message(PAGE_FAILED);
+      return null;
+    }
+  }
 
   /** The app bar's "新增订单": the booking editor for a blank order. */
   createOrderFromHome = async (): Promise<void> => {
-    const openers = await import("./booking_openers");
-    await openers.createOrderFromHome(this.bookingHost(openers));
+    const openers = await this.code(() => import("./booking_openers"));
+    if (openers && this.loads.shown) await openers.createOrderFromHome(this.bookingHost(openers));
   };
 
   /** Starts a booking for a customer record (the customer screens' `onReserve`). */
   reserveCustomer = async (customer: JsonObject): Promise<void> => {
-    const openers = await import("./booking_openers");
-    await openers.reserveCustomer(this.bookingHost(openers), customer);
+    const openers = await this.code(() => import("./booking_openers"));
+    if (openers && this.loads.shown) await openers.reserveCustomer(this.bookingHost(openers), customer);
   };
 
   /** Opens one booking: the detail with `orders.view`, else the occupancy card (the screens' `onOpenBooking`). */
   openSuiteBooking = async (bookingId: number): Promise<void> => {
-    const { openSuiteBooking } = await import("./suite_booking");
-    await openSuiteBooking({ push: (page) => this.ui.push(page) }, this.api, this.state.visibleHalls, () => (this.loads.shown ? this.refresh() : undefined), bookingId);
+    const suite = await this.code(() => import("./suite_booking"));
+    if (!suite || !this.loads.shown) return;
+    await suite.openSuiteBooking({ push: (page) => this.ui.push(page) }, this.api, this.state.visibleHalls, () => (this.loads.shown ? this.refresh() : undefined), bookingId);
   };
 
   private bookingHost(openers: typeof import("./booking_openers")) {
@@ -432,11 +445,16 @@ export class HomePageState extends Store<HomeSnapshot> {
       return;
     }
     if (route === "settings") {
+      // A second tap while the access check runs opens nothing; once the page is up it covers the tap anyway.
+      if (this.checkingSettings) return;
+      this.checkingSettings = true;
       try {
         await this.api.request("GET", "/api/store-management/access");
       } catch (error) {
         this.message(error instanceof ApiException ? error.message : HOME_TEXTS.accessUnknown);
         return;
+      } finally {
+        this.checkingSettings = false;
       }
       if (!this.loads.shown) return;
     }

@@ -219,8 +219,29 @@ describe("the action area, first case first", () => {
       ],
       message: DINING_TEXTS.outOfScopeBooked,
     });
-    rules.openInspected();
+    void rules.openInspected();
     expect(rules.fields.onOpenHall).toHaveBeenCalledWith(hall);
+  });
+
+  it("查看详情 tapped again while the hall's page opens opens nothing; a failed open is reported", async () => {
+    let closePage: () => void = () => undefined;
+    const onOpenHall = vi.fn(() => new Promise<void>((resolve) => (closePage = resolve)));
+    const hall = free(8, 12, { booking: booking(1) });
+    const { rules, deps } = board({ halls: [...HALLS, hall], onOpenHall });
+    await rules.selectHall(hall);
+    const first = rules.openInspected();
+    expect(rules.getSnapshot().busy).toBe(true);
+    await rules.openInspected();
+    expect(onOpenHall).toHaveBeenCalledTimes(1);
+    closePage();
+    await first;
+    expect(rules.getSnapshot().busy).toBe(false);
+    const failure = new Error("页面加载失败，请检查网络后重试");
+    onOpenHall.mockImplementationOnce(() => Promise.reject(failure));
+    await rules.openInspected();
+    expect(onOpenHall).toHaveBeenCalledTimes(2);
+    expect(deps.report).toHaveBeenCalledWith(failure);
+    expect(rules.getSnapshot().busy).toBe(false);
   });
 });
 

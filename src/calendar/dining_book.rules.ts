@@ -487,10 +487,18 @@ export class DiningBookRules extends Store<DiningBookState> {
     }
   };
 
-  openInspected = (): void => {
+  /** "查看详情": busy until the opened page has closed, so a second tap meanwhile opens nothing. */
+  openInspected = async (): Promise<void> => {
     const hall = this.inspectedHall;
     if (hall === null || this.state.busy) return;
-    void this.current.onOpenHall(hall);
+    this.set({ busy: true });
+    try {
+      await this.current.onOpenHall(hall);
+    } catch (error) {
+      if (this.alive) this.deps.report(error);
+    } finally {
+      if (this.alive) this.set({ busy: false });
+    }
   };
 
   /** New fields from the home page: the selection survives while it still fits, else it is reset. */

@@ -589,7 +589,7 @@ function ActionPanel({
             </Box>
           ))}
           {area.message !== null && <SelectionMessage text={area.message} />}
-          <Button variant="text" data-testid="dining-open-hall" disabled={busy} onClick={rules.openInspected}>
+          <Button variant="text" data-testid="dining-open-hall" disabled={busy} onClick={() => void rules.openInspected()}>
             {DINING_TEXTS.details}
           </Button>
         </Box>

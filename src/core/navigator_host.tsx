@@ -9,6 +9,12 @@ import {
   type Layer,
   type Navigator,
 } from "./navigator";
+import { FailureBoundary, OverlayFailureBoundary } from "./page_failure";
+
+/** A layer's content, drawn inside its failure boundary so that building it is caught too. */
+function LayerContent({ layer }: { layer: Layer }) {
+  return layer.render(layer.handle);
+}
 
 const PageFrame = memo(function PageFrame({ layer, covered }: { layer: Layer; covered: boolean }) {
   return (
@@ -26,14 +32,22 @@ const PageFrame = memo(function PageFrame({ layer, covered }: { layer: Layer; co
           flexDirection: "column",
         }}
       >
-        {layer.render(layer.handle)}
+        <FailureBoundary>
+          <LayerContent layer={layer} />
+        </FailureBoundary>
       </Box>
     </LayerContext.Provider>
   );
 });
 
 const OverlayFrame = memo(function OverlayFrame({ layer }: { layer: Layer }) {
-  return <LayerContext.Provider value={layer.handle}>{layer.render(layer.handle)}</LayerContext.Provider>;
+  return (
+    <LayerContext.Provider value={layer.handle}>
+      <OverlayFailureBoundary onClose={() => layer.handle.close()}>
+        <LayerContent layer={layer} />
+      </OverlayFailureBoundary>
+    </LayerContext.Provider>
+  );
 });
 
 function BannerView({ banner }: { banner: Banner }) {

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType, type FunctionComponent } from "react";
-import { Box } from "@mui/material";
-import { LoadingStatus, RetryNotice } from "./network_feedback";
+import { PagePlaceholder } from "./page_failure";
 
 export type Preloadable<P extends object> = FunctionComponent<P> & {
   /** Starts fetching the code; the first render after it has arrived shows the screen at once. */
@@ -42,11 +41,7 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
       const Screen = loaded;
       return <Screen {...props} />;
     }
-    return (
-      <Box sx={{ flex: 1, height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        {failed ? <RetryNotice text="页面加载失败，请检查网络后重试" onRetry={() => setFailed(false)} /> : <LoadingStatus text="正在加载…" />}
-      </Box>
-    );
+    return <PagePlaceholder failed={failed} onRetry={() => setFailed(false)} />;
   }
   return Object.assign(PreloadableScreen, { preload });
 }
