@@ -61,5 +61,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: { host: "127.0.0.1", strictPort: true },
+  // The dev server bundles every dependency of every screen before the first page loads, so opening a screen
+  // never finds a new one and answers "Outdated Optimize Dep" while the bundles are rebuilt.
+  optimizeDeps: {
+    entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}", "!src/**/*.d.ts", "!src/test_setup.ts"],
+  },
   preview: { host: "127.0.0.1", strictPort: true },
 });

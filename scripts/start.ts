@@ -16,7 +16,9 @@ const standin = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   env: { ...process.env, VELAMO_STANDIN_PORT: String(SERVER_PORT), VELAMO_APP_ORIGINS: appOrigin },
 });
 
-const vite = await createServer({ server: { port: APP_PORT, host: "127.0.0.1", strictPort: true } });
+// A separate cache folder lets a test start from nothing without clearing the one a developer uses.
+const cacheDir = process.env.VELAMO_VITE_CACHE_DIR || undefined;
+const vite = await createServer({ cacheDir, server: { port: APP_PORT, host: "127.0.0.1", strictPort: true } });
 await vite.listen();
 const sample = SAMPLE_ACCOUNTS[0];
 console.log(`\nVelamo: ${appOrigin}/`);

@@ -45,7 +45,7 @@ describe("a page that throws while drawing", () => {
     let closed: Promise<unknown> = Promise.resolve();
     act(() => void (closed = navigator.push(<Fragile />)));
     expect(screen.getByText(FAILED)).toBeInTheDocument();
-    expect(screen.getByText("首页 1", { hidden: true })).toBeInTheDocument();
+    expect(screen.getByText("首页 1")).toBeInTheDocument();
     fireEvent.click(screen.getByTestId("page-back"));
     await closed;
     expect(screen.queryByText(FAILED)).not.toBeInTheDocument();
@@ -98,7 +98,7 @@ describe("a lazily loaded page", () => {
     fireEvent.click(screen.getByTestId("retry-button"));
     expect(await screen.findByText("林知远的客户")).toBeInTheDocument();
     expect(fetches).toBe(2);
-    expect(screen.getByText("首页 1", { hidden: true })).toBeInTheDocument();
+    expect(screen.getByText("首页 1")).toBeInTheDocument();
   });
 });
 
