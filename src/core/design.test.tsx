@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { Button, Snackbar, ThemeProvider } from "@mui/material";
+import { Alert, Button, Pagination, Snackbar, ThemeProvider } from "@mui/material";
 import Star from "@mui/icons-material/Star";
 import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout } from "./design";
 import { setTextScaleForTests } from "../platform/display_settings";
@@ -86,5 +86,17 @@ describe("buildTheme", () => {
     expect(style.getPropertyValue("--variant-containedBg")).toBe("#DECEAD");
     expect(style.getPropertyValue("--variant-containedColor")).toBe("#3D352B");
     expect(style.borderRadius).toBe("13px");
+  });
+
+  it("gives the toolkit's own labels in Chinese", () => {
+    render(
+      <ThemeProvider theme={buildTheme()}>
+        <Pagination count={3} page={1} />
+        <Alert onClose={() => {}}>已保存</Alert>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole("navigation", { name: "分页导航" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "转到第 2 页" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "关闭" })).toBeInTheDocument();
   });
 });

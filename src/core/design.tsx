@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { Box, ButtonBase, Typography, createTheme, type Theme } from "@mui/material";
+import { Box, ButtonBase, Typography, createTheme, type Theme, type ThemeOptions } from "@mui/material";
+import { zhCN } from "@mui/material/locale";
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from "@material/material-color-utilities";
 import { scaled, useTextScale } from "../platform/display_settings";
 
@@ -88,7 +89,7 @@ export function buildColorRoles(): ColorRoles {
 export function buildTheme(): Theme {
   const roles = buildColorRoles();
   const outline = `1px solid ${COLORS.line}`;
-  return createTheme({
+  const options: ThemeOptions = {
     palette: {
       mode: "light",
       primary: { main: roles.primary, contrastText: roles.onPrimary },
@@ -248,7 +249,9 @@ export function buildTheme(): Theme {
         },
       },
     },
-  });
+  };
+  // The toolkit's own texts (screen-reader labels, pagination and the like) in Chinese as well.
+  return createTheme(options, zhCN);
 }
 
 /** The flat warm-white backdrop behind every page. */
