@@ -23,7 +23,7 @@ import Photo from "@mui/icons-material/Photo";
 import OndemandVideo from "@mui/icons-material/OndemandVideo";
 import PlayCircle from "@mui/icons-material/PlayCircle";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS, useMeasuredWidth } from "../core/design";
+import { COLORS, useMeasuredWidth, SCROLL_COLUMN } from "../core/design";
 import { PageAppBar } from "../core/page_scaffold";
 import { useNavigator, usePopGuard, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -123,7 +123,7 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
           </>
         }
       />
-      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 1.5, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box sx={{ ...SCROLL_COLUMN, flex: 1, px: 2, pt: 1.5, pb: "calc(env(safe-area-inset-bottom) + 24px)", gap: 1.5 }}>
         <TextField
           value={state.searchText}
           placeholder="搜索厅位或教程"

@@ -4,7 +4,7 @@ import type { Api, JsonObject } from "../core/api";
 import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
 import { DataForm, type FormFieldSpec } from "../core/data_form";
-import { COLORS } from "../core/design";
+import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { dayText, money, pickerDate } from "../core/formats";
 import { route } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
@@ -92,7 +92,7 @@ export function GalleryPage({ api }: { api: Api }) {
 
   return (
     <PageScaffold title="组件样例" testId="gallery-page">
-      <Stack spacing={2} sx={{ p: 2, overflowY: "auto" }}>
+      <Stack spacing={2} sx={{ ...SCROLL_COLUMN, p: 2 }}>
         <Card sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 600, mb: 1 }}>农历日期选择（含预订数量）</Typography>
           <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Box, Card, CardContent, IconButton, Tooltip, Typography } from "@mui/material";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
-import { COLORS } from "../core/design";
+import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { PageScaffold } from "../core/page_scaffold";
 import { useStore } from "../core/store";
@@ -56,7 +56,7 @@ export function OccupancyDetail({ api, bookingId, otherHeadOffice }: OccupancyDe
   if (body === null && s.booking !== null) {
     const booking = s.booking;
     body = (
-      <Box sx={{ flex: 1, overflowY: "auto", p: "20px", display: "flex", flexDirection: "column", gap: "16px" }}>
+      <Box sx={{ ...SCROLL_COLUMN, flex: 1, p: "20px", gap: "16px" }}>
         {s.loading ? <LoadingStatus text={OCCUPANCY_TEXTS.refreshing} compact /> : null}
         <Card data-testid="occupancy-card">
           <CardContent sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>

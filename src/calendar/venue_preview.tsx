@@ -15,7 +15,7 @@ import CalendarMonth from "@mui/icons-material/CalendarMonth";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
-import { COLORS } from "../core/design";
+import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { dayText } from "../core/formats";
 import { useNavigator } from "../core/navigator";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
@@ -278,7 +278,7 @@ export function VenueAvailabilityPage({ api, profile }: { api: Api; profile: Ven
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "8px 16px 32px", display: "flex", flexDirection: "column", gap: "12px" }}>
+      <Box data-testid="venue-availability-scroll" sx={{ ...SCROLL_COLUMN, flex: 1, minHeight: 0, p: "8px 16px 32px", gap: "12px" }}>
         <TextField
           select
           fullWidth

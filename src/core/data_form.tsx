@@ -13,6 +13,7 @@ import {
   optionEntries,
   type FormFieldSpec,
 } from "./data_form.rules";
+import { SCROLL_COLUMN } from "./design";
 import { showPermissionNotice } from "./feedback";
 import { useLayer, useNavigator, usePopGuard } from "./navigator";
 import { BusyLabel } from "./network_feedback";
@@ -65,7 +66,8 @@ export function DataForm({ title, intro, fields, initialValues, onSubmit }: Data
     <Box data-testid="data-form" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageAppBar title={title} backDisabled={state.busy} />
       <Box
-        sx={{ flex: 1, overflowY: "auto", px: 2, pt: 1, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 2 }}
+        data-testid="data-form-scroll"
+        sx={{ ...SCROLL_COLUMN, flex: 1, px: 2, pt: 1, pb: "calc(env(safe-area-inset-bottom) + 24px)", gap: 2 }}
       >
         {intro ? <Typography sx={{ fontSize: 14, color: "text.secondary", whiteSpace: "pre-wrap" }}>{intro}</Typography> : null}
         {fields.map((field, index) => (

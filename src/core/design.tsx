@@ -31,6 +31,12 @@ export const FONT_FAMILY = ['"Noto Sans CJK SC"', '"PingFang SC"', '"Microsoft Y
 /** How long a change of theme is animated. */
 export const THEME_TRANSITION_MS = 200;
 
+/**
+ * A scrolling column of fields and cards. Its entries keep their natural height: in a flex column a card
+ * that clips its overflow would otherwise shrink to a strip as soon as the column is taller than the screen.
+ */
+export const SCROLL_COLUMN = { overflowY: "auto", display: "flex", flexDirection: "column", "& > *": { flexShrink: 0 } } as const;
+
 export type ColorRoles = {
   primary: string;
   onPrimary: string;

@@ -3,7 +3,7 @@ import { Box, Button, Card, CardContent, IconButton, InputAdornment, MenuItem, T
 import Clear from "@mui/icons-material/Clear";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS } from "../core/design";
+import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
 import { BusyLabel } from "../core/network_feedback";
 import { PageAppBar } from "../core/page_scaffold";
@@ -95,7 +95,7 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
   return (
     <Box data-testid="customer-create" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageAppBar title={CREATE_TEXTS.title} backDisabled={off} />
-      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 2 }}>
+      <Box data-testid="customer-create-scroll" sx={{ ...SCROLL_COLUMN, flex: 1, px: 2, pt: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)", gap: 2 }}>
         {textField("name")}
         {textField("phone", { phone: true })}
         <TextField

@@ -128,7 +128,7 @@ function RecordView({
   const pool = isRecord(record.pool_entry) ? record.pool_entry : null;
   const isPublic = record.stage === "public";
   return (
-    <Box sx={{ flex: 1, overflowY: "auto", px: 2, py: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)" }}>
+    <Box data-testid="customer-details-scroll" sx={{ flex: 1, overflowY: "auto", px: 2, py: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)" }}>
       {busy ? (
         <Box sx={{ mb: 1 }}>
           <LoadingStatus text={DETAILS_TEXTS.working} compact />

@@ -18,7 +18,7 @@ import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import EditCalendarOutlined from "@mui/icons-material/EditCalendarOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
-import { COLORS } from "../core/design";
+import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { notice, route } from "../core/navigation";
 import { showTimeDialog } from "../core/form_kit";
 import { useLayer, useNavigator, usePopGuard } from "../core/navigator";
@@ -188,7 +188,7 @@ export function OpportunityHoldEditor(props: { api: Api; customer: CustomerRecor
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)", display: "flex", flexDirection: "column", gap: 2 }}>
+      <Box data-testid="hold-editor-scroll" sx={{ ...SCROLL_COLUMN, flex: 1, px: 2, pt: 2, pb: "calc(env(safe-area-inset-bottom) + 24px)", gap: 2 }}>
         {props.pickOnly ? <Typography sx={{ fontSize: 13, color: COLORS.secondaryText }}>{HOLD_TEXTS.pickNote}</Typography> : null}
         {state.halls.length === 0 ? <Typography sx={{ fontSize: 14, color: COLORS.secondaryText }}>{HOLD_TEXTS.noHallsNote}</Typography> : null}
         <Typography sx={{ fontSize: 15 }}>{`所属门店：${orderText(props.customer.store_name)}`}</Typography>

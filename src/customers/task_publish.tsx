@@ -1,6 +1,7 @@
 import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, MenuItem, TextField } from "@mui/material";
 import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
+import { SCROLL_COLUMN } from "../core/design";
 import { notice, route } from "../core/navigation";
 import type { Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -45,7 +46,7 @@ export function TaskAssignDialog({ selection, onClose }: { selection: PublishSel
           }
           label={PUBLISH_TEXTS.selectAll}
         />
-        <Box sx={{ maxHeight: 320, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        <Box sx={{ ...SCROLL_COLUMN, maxHeight: 320 }}>
           {listed.map((employee: JsonObject, index) => (
             <FormControlLabel
               key={`${String(employee.id)}:${index}`}
