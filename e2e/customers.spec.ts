@@ -221,6 +221,9 @@ test.describe("customers", () => {
     const form = page.getByTestId("customer-create");
     await expect(form.getByTestId("customer-banquet_type")).toHaveValue("婚宴");
     await choose(page, "customer-stage", "customer-stage-clue");
+    // the limit counts characters: 80 of a rarer script fit, whatever their UTF-16 length
+    await form.getByTestId("customer-name").fill("𠀀".repeat(81));
+    await expect(form.getByTestId("customer-name")).toHaveValue("𠀀".repeat(80));
     await form.getByTestId("customer-name").fill("林线索");
     await form.getByTestId("customer-phone").fill("13500000001");
     await form.getByTestId("customer-save").click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Api, ApiException, type JsonObject } from "../core/api";
-import { HallPrebookingRules, PREBOOKING_TEXTS, limitText, prebookingBody, type PrebookingDeps } from "./hall_prebooking.rules";
+import { HallPrebookingRules, PREBOOKING_TEXTS, prebookingBody, type PrebookingDeps } from "./hall_prebooking.rules";
+import { limitText } from "../core/records";
 
 // A device far from Beijing: every rule must read Beijing time from the instant alone.
 const zone = process.env.TZ;

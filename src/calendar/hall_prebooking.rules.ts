@@ -1,6 +1,7 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { dayText, beijingNow, holdDisplay, holdStamp, pickerDay, wallClock, wallMinute, wallParts, type WallClock } from "../core/formats";
+import { limitText } from "../core/records";
 import { Store } from "../core/store";
 import type { LunarDatePickerOptions } from "./lunar_date_picker";
 
@@ -49,12 +50,6 @@ export const PREBOOKING_FIELDS: readonly PrebookingFieldSpec[] = [
 const FIELD_BY_KEY = new Map(PREBOOKING_FIELDS.map((field) => [field.key, field]));
 const DAY_MS = 86_400_000;
 const MAX_HALLS = 100;
-
-/** The text cut to the field's limit, counted in characters (not UTF-16 units). */
-export function limitText(text: string, limit: number): string {
-  const chars = Array.from(text);
-  return chars.length <= limit ? text : chars.slice(0, limit).join("");
-}
 
 /** The body of POST /api/customers that creates the lead with one hold per hall. */
 export function prebookingBody(

@@ -10,6 +10,12 @@ export function trimText(text: string): string {
   return text.replace(EDGE_SPACE, "");
 }
 
+/** The text cut to `limit` characters, counted in code points (not UTF-16 units), so no character is split. */
+export function limitText(text: string, limit: number): string {
+  const chars = Array.from(text);
+  return chars.length <= limit ? text : chars.slice(0, limit).join("");
+}
+
 /** Absent covers a missing key and a null value alike. */
 export function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;

@@ -71,6 +71,19 @@ describe("new-customer form", () => {
     expect(controller.getSnapshot().texts.phone).toHaveLength(40);
   });
 
+  it.each([
+    ["name", "𠀀".repeat(81), "𠀀".repeat(80)],
+    ["name", "𠀀".repeat(80), "𠀀".repeat(80)],
+    ["name", `a${"😀".repeat(80)}`, `a${"😀".repeat(79)}`],
+    ["phone", "１😀".repeat(21), "１😀".repeat(20)],
+    ["note", "𠀀".repeat(2001), "𠀀".repeat(2000)],
+    ["banquet_type", `${"婚".repeat(79)}𠀀𠀀`, `${"婚".repeat(79)}𠀀`],
+  ] as const)("counts %s in characters and never splits one", (key, typed, kept) => {
+    const { controller } = form();
+    controller.setText(key, typed);
+    expect(controller.getSnapshot().texts[key]).toBe(kept);
+  });
+
   it("in opportunity mode requires a hold and sends the stage opportunity", async () => {
     const { api, controller } = form({ opportunityMode: true, holds: [HOLD] });
     fill(controller);

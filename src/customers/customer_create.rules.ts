@@ -1,5 +1,5 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { trimText, recordInt, scalarText } from "../core/records";
+import { limitText, trimText, recordInt, scalarText } from "../core/records";
 import { errorText } from "../core/feedback";
 import { dayText, pickerDate, validDate } from "../core/formats";
 import { Store } from "../core/store";
@@ -140,11 +140,11 @@ export class CustomerCreateController extends Store<CustomerCreateState> {
     return store ? scalarText(store.name ?? "") : "";
   }
 
-  /** Typing stops at the field's limit; once validated, the field's message follows the text. */
+  /** Typing stops at the field's limit in characters; once validated, the field's message follows the text. */
   setText(key: CreateTextKey, text: string): void {
     if (this.locked) return;
     const field = CREATE_FIELDS.find((f) => f.key === key)!;
-    const value = text.slice(0, field.limit);
+    const value = limitText(text, field.limit);
     const messages = { ...this.state.messages };
     const message = this.validated ? fieldMessage(field, value) : null;
     if (message) messages[key] = message;

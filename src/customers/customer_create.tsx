@@ -38,6 +38,7 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
 
   const off = state.saving || state.choosing;
   // One builder for every text field; a date field is read-only, opens the date dialog and has a clear button.
+  // The controller cuts at the limit in characters: an input's own maxLength would count UTF-16 units.
   const textField = (key: CreateTextKey, { phone = false, date = false }: { phone?: boolean; date?: boolean } = {}) => {
     const field = CREATE_FIELDS.find((f) => f.key === key)!;
     const dateKey = key as CreateDateKey;
@@ -61,7 +62,7 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
             : undefined
         }
         slotProps={{
-          htmlInput: { "data-testid": `customer-${key}`, maxLength: field.limit, ...(date ? { readOnly: true } : { inputMode: phone ? "tel" : "text" }) },
+          htmlInput: { "data-testid": `customer-${key}`, ...(date ? { readOnly: true } : { inputMode: phone ? "tel" : "text" }) },
           input: date
             ? {
                 endAdornment: (
