@@ -175,6 +175,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
                   onDiningBook={callbacks.openDiningBook}
                   onOrganization={callbacks.openOrganization}
                   reloadToken={s.refreshGeneration}
+                  user={s.user}
                 />
               </TabSlot>
               <TabSlot tab={1} current={s.tab}>

@@ -11,7 +11,6 @@ import {
   workbenchFeatures,
   workbenchReminders,
 } from "./workbench_v1.rules";
-import { accountHasPermission } from "../core/operation_permissions";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -173,10 +172,6 @@ describe("workbench texts", () => {
   });
 });
 
-function userApi(user: Record<string, unknown>) {
-  return { user, hasPermission: (key: string) => accountHasPermission(user, key) };
-}
-
 describe("what the workbench offers", () => {
   it.each([
     [{ permissions: [] }, []],
@@ -189,7 +184,7 @@ describe("what the workbench offers", () => {
     [{ permissions: [], system_admin: true }, []],
     [{ permissions: ["menu.venue", "menu.orders"], organization_ready: true, system_admin: 1 }, ["orders", "venues", "tutorials", "organization"]],
   ])("%j sees the tiles %j", (user, tiles) => {
-    expect(workbenchFeatures(userApi(user))).toEqual(tiles);
+    expect(workbenchFeatures(user)).toEqual(tiles);
   });
 
   it.each([
@@ -197,7 +192,7 @@ describe("what the workbench offers", () => {
     [["messages.view"], ["messages"]],
     [["menu.messages"], []],
   ])("with %j the reminders are %j", (permissions, routes) => {
-    expect(workbenchReminders(userApi({ permissions })).map((r) => r.route)).toEqual(routes);
+    expect(workbenchReminders({ permissions }).map((r) => r.route)).toEqual(routes);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
 import { isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
+import { accountHasPermission } from "../core/operation_permissions";
 
 export interface WorkbenchState {
   /** The last workbench answer, or null (at start and after a failure). */
@@ -88,14 +89,15 @@ export class WorkbenchController extends Store<WorkbenchState> {
 export type WorkbenchFeature = "orders" | "public" | "tasks" | "venues" | "tutorials" | "organization";
 
 /** The feature tiles the user record allows, in their order; flags count only as exactly true and 1. */
-export function workbenchFeatures(api: Pick<Api, "user" | "hasPermission">): WorkbenchFeature[] {
+export function workbenchFeatures(user: JsonObject): WorkbenchFeature[] {
+  const can = (key: string) => accountHasPermission(user, key);
   const features: WorkbenchFeature[] = [];
-  if (api.hasPermission("menu.orders")) features.push("orders");
-  if (api.hasPermission("menu.public")) features.push("public");
-  if (api.hasPermission("menu.tasks")) features.push("tasks");
-  if (api.hasPermission("menu.venue")) features.push("venues");
-  if (api.user.organization_ready === true || api.user.system_admin === 1) features.push("tutorials");
-  if (api.user.system_admin === 1) features.push("organization");
+  if (can("menu.orders")) features.push("orders");
+  if (can("menu.public")) features.push("public");
+  if (can("menu.tasks")) features.push("tasks");
+  if (can("menu.venue")) features.push("venues");
+  if (user.organization_ready === true || user.system_admin === 1) features.push("tutorials");
+  if (user.system_admin === 1) features.push("organization");
   return features;
 }
 
@@ -111,8 +113,8 @@ const REMINDERS: readonly (WorkbenchReminder & { permission: string })[] = [
   { label: "我的未读消息", permission: "messages.view", dataKey: "unread_messages", action: "查看消息", route: "messages" },
 ];
 
-export function workbenchReminders(api: Pick<Api, "hasPermission">): WorkbenchReminder[] {
-  return REMINDERS.filter((r) => api.hasPermission(r.permission));
+export function workbenchReminders(user: JsonObject): WorkbenchReminder[] {
+  return REMINDERS.filter((r) => accountHasPermission(user, r.permission));
 }
 
 /** Below 290 scaled by the text size the reminder cards stand one under the other. */

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { Api } from "../core/api";
@@ -9,7 +10,7 @@ function renderWorkbench() {
   const request = vi.fn(async () => ({ orders: 1, tables_no: 2 }));
   const api = { user, request, hasPermission: (key: string) => accountHasPermission(user, key) } as unknown as Api;
   const onSearch = vi.fn();
-  const props = { api, onOpen: vi.fn(), onSearch, onDiningBook: vi.fn(), onOrganization: vi.fn() };
+  const props = { api, user, onOpen: vi.fn(), onSearch, onDiningBook: vi.fn(), onOrganization: vi.fn() };
   const view = render(<WorkbenchV1 {...props} reloadToken={1} />);
   return { ...view, props, request, onSearch };
 }
@@ -42,5 +43,32 @@ describe("WorkbenchV1 search", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(onSearch.mock.calls).toEqual(expected === null ? [] : [[expected], [expected]]);
     expect(input.value).toBe(text);
+  });
+});
+
+describe("WorkbenchV1 and the user record", () => {
+  // As the home page holds it: memoised, so only its own props redraw it.
+  const Workbench = memo(WorkbenchV1);
+
+  it("a new record redraws search, tiles, cards and department line without a new generation", async () => {
+    const before = { permissions: ["customers.view", "menu.orders", "booking.review", "menu.approval"], department_name: "销售部" };
+    const after = { permissions: ["menu.orders"], department_name: "运营部" };
+    const request = vi.fn(async () => ({ orders: 1 }));
+    const api = { user: before, request, hasPermission: (key: string) => accountHasPermission(api.user, key) } as unknown as Api;
+    const props = { api, onOpen: vi.fn(), onSearch: vi.fn(), onDiningBook: vi.fn(), onOrganization: vi.fn(), reloadToken: 1 };
+    const { rerender } = render(<Workbench {...props} user={before} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId("workbench-search-input")).toBeInTheDocument();
+    expect(screen.getByTestId("workbench-reminder-approval")).toBeInTheDocument();
+    expect(screen.getByTestId("workbench-applications")).toBeInTheDocument();
+    expect(screen.getByTestId("workbench-department")).toHaveTextContent("本总店 · 销售部");
+
+    await act(async () => rerender(<Workbench {...props} user={after} />));
+    expect(screen.queryByTestId("workbench-search-input")).toBeNull();
+    expect(screen.queryByTestId("workbench-reminder-approval")).toBeNull();
+    expect(screen.queryByTestId("workbench-applications")).toBeNull();
+    expect(screen.getByTestId("workbench-feature-orders")).toBeInTheDocument();
+    expect(screen.getByTestId("workbench-department")).toHaveTextContent("本总店 · 运营部");
+    expect(request).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,8 @@ import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import Search from "@mui/icons-material/Search";
 import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
-import type { Api } from "../core/api";
+import type { Api, JsonObject } from "../core/api";
+import { accountHasPermission } from "../core/operation_permissions";
 import { COLORS, FeatureGrid, FeatureTile, useMeasuredWidth } from "../core/design";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
@@ -36,6 +37,11 @@ export interface WorkbenchV1Props {
   onOrganization: () => void;
   /** The home page's refresh generation: every change reloads the figures. */
   reloadToken: number;
+  /**
+   * The user record of the home page's last build. Tiles, cards, search and department line follow it, so a
+   * new record redraws them at once, even when the figures answered first.
+   */
+  user: JsonObject;
 }
 
 function ThickDivider() {
@@ -101,7 +107,7 @@ const WorkbenchSearch = memo(function WorkbenchSearch({ onSearch }: { onSearch: 
 });
 
 /** Tab 0 of the home page: the day's figures, customer search, feature tiles and to-do reminders. */
-export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganization, reloadToken }: WorkbenchV1Props) {
+export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganization, reloadToken, user }: WorkbenchV1Props) {
   const [controller] = useState(() => new WorkbenchController(api));
   const { data, error, loading } = useStore(controller);
   const textScale = useTextScale();
@@ -115,9 +121,9 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
     controller.setReloadToken(reloadToken);
   }, [controller, reloadToken]);
 
-  const can = (key: string) => api.hasPermission(key);
+  const can = (key: string) => accountHasPermission(user, key);
 
-  const tiles = workbenchFeatures(api).map((key) => {
+  const tiles = workbenchFeatures(user).map((key) => {
     const { label, icon, route } = FEATURE_TILES[key];
     return (
       <FeatureTile
@@ -131,7 +137,7 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
       />
     );
   });
-  const reminders = workbenchReminders(api);
+  const reminders = workbenchReminders(user);
   const stacked = remindersStacked(reminderWidth, textScale);
 
   return (
@@ -204,7 +210,7 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
               待办提醒
             </Typography>
             <Typography data-testid="workbench-department" sx={{ fontSize: "0.75rem", color: COLORS.secondaryText }}>
-              {departmentLine(api.user)}
+              {departmentLine(user)}
             </Typography>
           </Box>
           <Box
