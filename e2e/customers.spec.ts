@@ -1,4 +1,4 @@
-import type { Page, Request } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import { choose, expect, SERVER_ORIGIN, signIn, test } from "./fixtures";
 import { beijingDay } from "../server/store";
 
@@ -114,6 +114,31 @@ test.describe("customers", () => {
     await form.getByTestId("data-form-reason").fill("已确认预算");
     await form.getByTestId("data-form-submit").click();
     await expect(details.getByTestId("customer-phone-stage")).toHaveText("13700000003 · 商机客户");
+  });
+
+  test("a refused save shows the banner under the title bar, whose back stays usable", async ({ page }) => {
+    await openAt(page, "#customer-602", "sales");
+    await page.getByTestId("customer-action-edit").click();
+    const form = page.getByTestId("data-form");
+    await page.route(`${SERVER_ORIGIN}/api/customers/602`, (route) =>
+      route.request().method() === "POST" ? route.fulfill({ status: 403, contentType: "application/json", body: '{"error":"你暂时未授权，请联系管理员"}' }) : route.fallback(),
+    );
+    await form.getByTestId("data-form-submit").click();
+    const banner = page.getByTestId("app-banner");
+    await expect(banner).toHaveText(/你暂时未授权，请联系管理员/);
+    const below = async (titleBar: Locator) => {
+      const [bar, shown] = [await titleBar.boundingBox(), await banner.boundingBox()];
+      expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+    };
+    await below(form.locator("header"));
+    await expect(form.getByTestId("page-back")).toBeVisible();
+    // a real tap: it would land on the banner if the banner lay over the title bar
+    await form.getByTestId("page-back").click();
+    await expect(form).toHaveCount(0);
+    // the banner moves with the current page, under the details' title bar
+    const details = page.getByTestId("customer-details");
+    await expect(banner).toBeVisible();
+    await below(details.locator("header"));
   });
 
   test.describe("on a device in New York", () => {

@@ -99,6 +99,9 @@ test.describe("home page", () => {
     await page.getByTestId("profile-tasks").click();
     const banner = page.getByTestId("app-banner");
     await expect(banner).toHaveText(/你暂时未授权，请联系管理员/);
+    // under the title bar, not over it
+    const titleBar = await page.getByRole("heading", { name: "我的" }).locator("xpath=ancestor::header").boundingBox();
+    expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(titleBar!.y + titleBar!.height - 1);
     await page.clock.runFor(3_900);
     await expect(banner).toBeVisible();
     await page.clock.runFor(200);

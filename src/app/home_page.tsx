@@ -27,7 +27,7 @@ import { HomePageState, VISIBLE_TABS, type HomeScreens } from "./home_state";
 import { notice } from "../core/navigation";
 import { errorText } from "../core/feedback";
 import { useLayer, useNavigator, type Navigator } from "../core/navigator";
-import { AppDialog } from "../core/navigator_host";
+import { AppDialog, PageBanner } from "../core/navigator_host";
 import { lazyScreen } from "../core/lazy_screen";
 import { homeScreens } from "./route_table";
 import { preloadable } from "../core/preloadable";
@@ -162,6 +162,8 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
               pt: s.tab === 2 || s.tab === 3 || s.tab === 5 ? "env(safe-area-inset-top)" : 0,
             }}
           >
+            {/* Under the title bar; on the tabs without one, at the top of the tab, pushing it down. */}
+            <PageBanner />
             {s.loading && <LinearProgress data-testid="home-progress" sx={{ height: 2, flex: "none" }} />}
             {s.refreshError !== null && (
               <RefreshBanner text={s.refreshError} expired={s.sessionExpired} onLogout={home.logout} onRetry={callbacks.reload} />

@@ -21,6 +21,7 @@ import { COLORS, useMeasuredWidth } from "../core/design";
 import { showPermissionNotice } from "../core/feedback";
 import { notice, route } from "../core/navigation";
 import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
+import { PageBanner } from "../core/navigator_host";
 import { BusyLabel } from "../core/network_feedback";
 import { useStore } from "../core/store";
 import { showLunarDatePicker } from "../calendar/lunar_date_picker";
@@ -126,6 +127,7 @@ export function BookingEditor({ api, halls, booking, cancelling, detailsOnly }: 
           <Box sx={{ width: 48, flex: "none" }} />
         )}
       </Box>
+      <PageBanner />
       <Box ref={scrollBox} data-testid="booking-editor-scroll" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 720, mx: "auto", pb: "24px" }}>
           <OrderForm validator={validator}>{controller.requestForm ? <RequestForm view={view} /> : <NewOrderForm view={view} />}</OrderForm>

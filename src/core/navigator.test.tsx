@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { Button, DialogActions, DialogTitle } from "@mui/material";
 import { Navigator, type LayerHandle } from "./navigator";
 import { AppDialog, NavigatorHost } from "./navigator_host";
+import { PageScaffold } from "./page_scaffold";
 
 /** A history with one entry per layer; `settle()` delivers the popstate events a browser would fire. */
 function fakeHistory() {
@@ -260,5 +261,33 @@ describe("NavigatorHost", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(navigator.depth).toBe(1);
     expect(screen.getByText("首页")).toBeInTheDocument();
+  });
+
+  it("shows the banner under the current page's title bar, or across the top on a page without one", async () => {
+    const navigator = new Navigator({ history: null });
+    const { container } = render(<NavigatorHost navigator={navigator} />);
+    act(() => void navigator.push(<p>首页</p>));
+    act(() => void navigator.push(<PageScaffold title="客户资料"><p>资料</p></PageScaffold>));
+    act(() => void navigator.showBanner({ content: "你暂时未授权，请联系管理员", actions: [] }));
+    const pageOf = (element: Element) => element.closest("[data-page-layer]")?.getAttribute("data-page-layer") ?? null;
+    const current = () => navigator.getSnapshot().layers.at(-1)!.id;
+
+    let banner = screen.getByTestId("app-banner");
+    expect(pageOf(banner)).toBe(String(current()));
+    const titleBar = screen.getByRole("heading", { name: "客户资料" }).closest("header")!;
+    expect(titleBar.compareDocumentPosition(banner) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(getComputedStyle(banner).position).not.toBe("fixed");
+
+    // a page without a place of its own: across the top, and the covered page shows none
+    act(() => void navigator.push(<p>第三页</p>));
+    banner = screen.getByTestId("app-banner");
+    expect(pageOf(banner)).toBeNull();
+    expect(getComputedStyle(banner).position).toBe("fixed");
+
+    act(() => void navigator.back());
+    await waitFor(() => expect(screen.queryByText("第三页")).toBeNull());
+    expect(screen.getAllByTestId("app-banner")).toHaveLength(1);
+    expect(pageOf(screen.getByTestId("app-banner"))).toBe(String(current()));
+    expect(container.querySelectorAll("[data-page-layer]")).toHaveLength(2);
   });
 });

@@ -67,6 +67,8 @@ export class Navigator {
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private currentBanner: Banner | null = null;
   private bannerQueue: Banner[] = [];
+  /** Pages that show the banner in their own place under the title bar, with how many places each holds. */
+  private bannerPlaces = new Map<number, number>();
   /** popstate events caused by our own history moves, to be skipped. */
   private ownMoves = 0;
   /** Entries to push once our own moves have landed: a push before then would land on the wrong entry. */
@@ -294,6 +296,28 @@ export class Navigator {
     for (const banner of dropped) banner.onClosed?.();
   }
 
+  /**
+   * A page's place for the banner, under its title bar; while the current page holds one the banner shows
+   * there instead of across the top of the window. Returns the release.
+   */
+  holdBannerPlace(layerId: number): () => void {
+    this.bannerPlaces.set(layerId, (this.bannerPlaces.get(layerId) ?? 0) + 1);
+    this.emit();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = (this.bannerPlaces.get(layerId) ?? 1) - 1;
+      if (left > 0) this.bannerPlaces.set(layerId, left);
+      else this.bannerPlaces.delete(layerId);
+      this.emit();
+    };
+  }
+
+  hasBannerPlace(layerId: number): boolean {
+    return this.bannerPlaces.has(layerId);
+  }
+
   /** Whether a tap outside or back may close this layer now. */
   isDismissible(id: number): boolean {
     const layer = this.layers.find((l) => l.id === id);
@@ -313,6 +337,14 @@ export class Navigator {
     if (this.moveTimer) clearTimeout(this.moveTimer);
     this.moveTimer = null;
   }
+}
+
+/** The id of the page the user sees: the topmost page layer (dialogs and sheets stand above it). */
+export function currentPageId(layers: readonly Layer[]): number | null {
+  for (let index = layers.length - 1; index >= 0; index -= 1) {
+    if (layers[index].kind === "page") return layers[index].id;
+  }
+  return null;
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);

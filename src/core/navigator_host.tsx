@@ -1,6 +1,8 @@
-import { memo, useEffect, type ReactNode, useContext } from "react";
+import { memo, useEffect, useLayoutEffect, type ReactNode, useContext } from "react";
 import { Box, Button, Dialog, Drawer, Paper, Snackbar, Stack, Typography } from "@mui/material";
+import { COLORS } from "./design";
 import {
+  currentPageId,
   LayerContext,
   NavigatorContext,
   useLayer,
@@ -50,14 +52,22 @@ const OverlayFrame = memo(function OverlayFrame({ layer }: { layer: Layer }) {
   );
 });
 
-function BannerView({ banner }: { banner: Banner }) {
+/**
+ * The banner, in a page's own place under its title bar (pushing the content down, as a Material banner
+ * does) or, on a page without such a place, across the top of the window.
+ */
+function BannerView({ banner, inPage }: { banner: Banner; inPage: boolean }) {
   return (
     <Paper
       role="status"
       square
-      elevation={3}
+      elevation={inPage ? 0 : 3}
       data-testid="app-banner"
-      sx={{ position: "fixed", top: 0, left: 0, right: 0, zIndex: 1500, px: 2, pt: "calc(env(safe-area-inset-top) + 12px)", pb: 1 }}
+      sx={
+        inPage
+          ? { flex: "none", px: 2, py: 1, borderBottom: `1px solid ${COLORS.line}` }
+          : { position: "fixed", top: 0, left: 0, right: 0, zIndex: 1500, px: 2, pt: "calc(env(safe-area-inset-top) + 12px)", pb: 1 }
+      }
     >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
         {banner.icon}
@@ -70,6 +80,19 @@ function BannerView({ banner }: { banner: Banner }) {
       </Stack>
     </Paper>
   );
+}
+
+/**
+ * The place of the banner in a page, right under its title bar. It shows the banner while its page is the
+ * current one; a page that is covered by another shows nothing here.
+ */
+export function PageBanner() {
+  const navigator = useNavigatorFromLayer();
+  const layer = useLayer();
+  const snapshot = useNavigatorSnapshot(navigator);
+  useLayoutEffect(() => navigator.holdBannerPlace(layer.id), [navigator, layer.id]);
+  if (!snapshot.banner || currentPageId(snapshot.layers) !== layer.id) return null;
+  return <BannerView banner={snapshot.banner} inPage />;
 }
 
 /** Renders the stack; lower pages stay mounted (their state lives on) but hidden. */
@@ -94,7 +117,7 @@ export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empt
           <OverlayFrame key={layer.id} layer={layer} />
         ),
       )}
-      {snapshot.banner ? <BannerView banner={snapshot.banner} /> : null}
+      {snapshot.banner && !navigator.hasBannerPlace(currentPageId(snapshot.layers) ?? 0) ? <BannerView banner={snapshot.banner} inPage={false} /> : null}
       <Snackbar
         key={snapshot.notice?.id ?? 0}
         open={snapshot.notice !== null}
