@@ -290,6 +290,64 @@ describe("access and rebuilds", () => {
   });
 });
 
+describe("zero-order sections", () => {
+  const EAST = idleSectionKey({ year: 2024, month: 5 }, "all", 11);
+  const SOUTH = idleSectionKey({ year: 2024, month: 5 }, "all", 12);
+
+  async function opened() {
+    const fake = controllerAt();
+    fake.controller.start();
+    fake.calls[0].resolve(answer());
+    await settle();
+    fake.controller.toggleIdle(EAST);
+    return fake;
+  }
+
+  it("an opened section stays open through reloads of the same month and head office, each per store", async () => {
+    const { controller, calls } = await opened();
+    expect([controller.idleOpen(EAST), controller.idleOpen(SOUTH)]).toEqual([true, false]);
+    controller.rebuilt(1);
+    expect(controller.getSnapshot().answer).toBeNull();
+    calls[1].resolve(answer());
+    await settle();
+    controller.rebuilt(2);
+    calls[2].reject(new ApiException("服务暂时不可用，请稍后重试", 503));
+    await settle();
+    controller.load();
+    calls[3].resolve(answer());
+    await settle();
+    expect([controller.idleOpen(EAST), controller.idleOpen(SOUTH)]).toEqual([true, false]);
+    controller.toggleIdle(EAST);
+    expect(controller.idleOpen(EAST)).toBe(false);
+  });
+
+  it.each<[string, (controller: ReportOverviewController) => void, JsonObject, (controller: ReportOverviewController) => void]>([
+    ["another month", (controller) => controller.previous(), answer(), (controller) => controller.next()],
+    ["another head office", (controller) => controller.chooseHead("1"), answer({ head_office_id: 1 }), (controller) => controller.chooseHead("all")],
+  ])("%s closes it, and coming back shows it collapsed", async (_, away, awayAnswer, back) => {
+    const { controller, calls } = await opened();
+    away(controller);
+    expect(calls).toHaveLength(2);
+    expect(controller.idleOpen(EAST)).toBe(false);
+    calls[1].resolve(awayAnswer);
+    await settle();
+    back(controller);
+    calls[2].resolve(answer());
+    await settle();
+    expect(controller.getSnapshot().answer).not.toBeNull();
+    expect(controller.idleOpen(EAST)).toBe(false);
+  });
+
+  it("a changed access signature closes it", async () => {
+    const { controller, calls, api } = await opened();
+    api.user = { ...api.user, permission_revision: 9 };
+    controller.rebuilt(0);
+    calls[1].resolve(answer());
+    await settle();
+    expect(controller.idleOpen(EAST)).toBe(false);
+  });
+});
+
 describe("load generations", () => {
   it("only the latest load applies its answer, its failure and the end of loading", async () => {
     const { controller, calls } = controllerAt();

@@ -125,6 +125,8 @@ export interface ReportState {
   readonly head: string | null;
   readonly error: string | null;
   readonly loading: boolean;
+  /** Zero-order sections opened by the user, by their identity key; kept while month and head office stay. */
+  readonly openIdle: ReadonlySet<string>;
 }
 
 export type ReportApi = Pick<Api, "request" | "hasPermission" | "user">;
@@ -141,7 +143,7 @@ export class ReportOverviewController extends Store<ReportState> {
     reloadToken: number,
     private readonly now: () => number = Date.now,
   ) {
-    super({ month: currentMonth(now()), answer: null, headOffices: [], head: null, error: null, loading: false });
+    super({ month: currentMonth(now()), answer: null, headOffices: [], head: null, error: null, loading: false, openIdle: new Set() });
     this.signature = accessSignature(api.user);
     this.token = reloadToken;
   }
@@ -192,6 +194,24 @@ export class ReportOverviewController extends Store<ReportState> {
 
   get canGoForward(): boolean {
     return !this.state.loading && !sameMonth(this.state.month, LAST_MONTH);
+  }
+
+  /** Whether the zero-order section of this key is open; every load unmounts the cards, so the state lives here. */
+  idleOpen(key: string): boolean {
+    return this.state.openIdle.has(key);
+  }
+
+  toggleIdle(key: string): void {
+    const open = new Set(this.state.openIdle);
+    if (!open.delete(key)) open.add(key);
+    this.set({ openIdle: open });
+  }
+
+  /** Sections of another month or head office close: coming back to them starts collapsed again. */
+  private keepOpenFor(month: YearMonth, head: string | null): void {
+    const prefix = idleSectionKey(month, head, "");
+    const kept = [...this.state.openIdle].filter((key) => key.startsWith(prefix));
+    if (kept.length !== this.state.openIdle.size) this.set({ openIdle: new Set(kept) });
   }
 
   /** Creation: the first load. */
@@ -255,6 +275,7 @@ export class ReportOverviewController extends Store<ReportState> {
       return;
     }
     this.set({ loading: true, error: null, answer: null });
+    this.keepOpenFor(this.state.month, this.state.head);
     try {
       const answer = await this.api.request("GET", reportPath(this.state.month, this.state.head));
       if (!current()) return;
@@ -268,6 +289,7 @@ export class ReportOverviewController extends Store<ReportState> {
         head: answer.head_office_id === undefined || answer.head_office_id === null ? null : textOf(answer.head_office_id),
         loading: false,
       });
+      this.keepOpenFor(this.state.month, this.state.head);
     } catch (error) {
       if (!current()) return;
       const refused = error instanceof ApiException && error.statusCode === 403;

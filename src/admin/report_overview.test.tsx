@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { useState } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { Api, JsonObject } from "../core/api";
 import { Navigator } from "../core/navigator";
@@ -29,11 +30,20 @@ function answer(head: unknown): JsonObject {
   };
 }
 
+/** The home page's part: it builds the tab again with each new refresh generation. */
+let nextGeneration: () => void = () => {};
+
+function HomeTab({ api }: { api: Api }) {
+  const [generation, setGeneration] = useState(0);
+  nextGeneration = () => setGeneration((value) => value + 1);
+  return <ReportOverview api={api} reloadToken={generation} />;
+}
+
 function open(request: (path: string) => Promise<unknown>) {
   const api = { user: { id: 1, permissions: ["menu.monthly"] }, request: vi.fn((_m: string, path: string) => request(path)) } as unknown as Api;
   api.hasPermission = (key: string) => (api.user.permissions as string[]).includes(key);
   const navigator = new Navigator({ history: null });
-  navigator.clearAndPush(<ReportOverview api={api} reloadToken={0} />);
+  navigator.clearAndPush(<HomeTab api={api} />);
   render(<NavigatorHost navigator={navigator} />);
   return api;
 }
@@ -63,6 +73,21 @@ describe("ReportOverview", () => {
     expect(await screen.findByTestId("monthly-total")).toBeInTheDocument();
     expect(screen.queryByTestId("monthly-group")).toBeNull();
     expect(screen.getByTestId("monthly-head-selector")).toHaveTextContent("青岚总店");
+  });
+
+  it("an opened zero-order section stays open through the home page's refreshes", async () => {
+    const api = open(async () => answer("all"));
+    await screen.findByTestId("monthly-total");
+    fireEvent.click(within(screen.getByTestId("monthly-store-11")).getByTestId("monthly-idle-toggle"));
+    for (const round of [1, 2]) {
+      act(() => nextGeneration());
+      expect(screen.queryByTestId("monthly-total")).toBeNull();
+      await screen.findByTestId("monthly-total");
+      expect(api.request).toHaveBeenCalledTimes(1 + round);
+    }
+    expect(within(screen.getByTestId("monthly-store-11")).getByTestId("monthly-idle-toggle")).toHaveAttribute("aria-expanded", "true");
+    expect(within(screen.getByTestId("monthly-store-11")).getByTestId("monthly-idle-hall")).toHaveTextContent("玉兰厅0单");
+    expect(within(screen.getByTestId("monthly-store-12")).getByTestId("monthly-idle-toggle")).toHaveAttribute("aria-expanded", "false");
   });
 
   it("picks a month in the dialog, whose year stops at 2020", async () => {

@@ -184,7 +184,7 @@ function Report({ controller, answer, month, head }: { controller: ReportOvervie
             </Box>
           )}
           {listOf(group.stores).map((store, storeIndex) => (
-            <StoreCard key={`${textOf(store.id)}-${storeIndex}`} store={store} month={month} head={head} />
+            <StoreCard key={`${textOf(store.id)}-${storeIndex}`} controller={controller} store={store} month={month} head={head} />
           ))}
         </Fragment>
       ))}
@@ -197,7 +197,7 @@ function Report({ controller, answer, month, head }: { controller: ReportOvervie
   );
 }
 
-function StoreCard({ store, month, head }: { store: JsonObject; month: YearMonth; head: string | null }) {
+function StoreCard({ controller, store, month, head }: { controller: ReportOverviewController; store: JsonObject; month: YearMonth; head: string | null }) {
   const { active, idle } = splitHalls(store);
   return (
     <Box data-testid={`monthly-store-${textOf(store.id)}`} sx={{ ...CARD_SX, py: 1 }}>
@@ -211,7 +211,7 @@ function StoreCard({ store, month, head }: { store: JsonObject; month: YearMonth
           <HallRow hall={hall} />
         </Fragment>
       ))}
-      {idle.length > 0 && <IdleHalls key={idleSectionKey(month, head, store.id)} halls={idle} anyActive={active.length > 0} />}
+      {idle.length > 0 && <IdleHalls controller={controller} sectionKey={idleSectionKey(month, head, store.id)} halls={idle} anyActive={active.length > 0} />}
     </Box>
   );
 }
@@ -232,14 +232,15 @@ function HallRow({ hall }: { hall: JsonObject }) {
   );
 }
 
-function IdleHalls({ halls, anyActive }: { halls: JsonObject[]; anyActive: boolean }) {
-  const [open, setOpen] = useState(false);
+function IdleHalls({ controller, sectionKey, halls, anyActive }: { controller: ReportOverviewController; sectionKey: string; halls: JsonObject[]; anyActive: boolean }) {
+  // Read from the controller: the quiet home refresh reloads the report, which unmounts this section.
+  const open = controller.idleOpen(sectionKey);
   return (
     <Box>
       <ButtonBase
         data-testid="monthly-idle-toggle"
         aria-expanded={open}
-        onClick={() => setOpen((value) => !value)}
+        onClick={() => controller.toggleIdle(sectionKey)}
         sx={{ width: "100%", justifyContent: "flex-start", gap: 1, px: 2, py: 1 }}
       >
         <Typography sx={{ flex: 1, textAlign: "left", fontSize: 13, color: COLORS.secondaryText }}>{idleSectionTitle(halls.length, anyActive)}</Typography>
