@@ -347,6 +347,25 @@ describe("play and remove", () => {
     expect([t.media.play.mock.calls.length, t.notices, t.gets().length, t.controller.getSnapshot().operation]).toEqual([2, ["播放器不可用"], 1, ""]);
   });
 
+  it.each<[string, "play" | "remove", string[]]>([
+    ["playing: the player takes that back, the page stays without a notice", "play", []],
+    ["removing: the page stays and asks to wait", "remove", [TUTORIAL_TEXTS.wait]],
+  ])("back while %s", async (_label, operation, notices) => {
+    const t = setup();
+    await t.controller.load();
+    if (operation === "play") {
+      t.media.play.mockReturnValueOnce(deferred<void>().promise);
+      void t.controller.play(slotOf(t.controller, "startup"));
+    } else {
+      t.holdNext();
+      void t.controller.remove(slotOf(t.controller, "startup"));
+    }
+    await flush();
+    expect(t.controller.getSnapshot().operation).toBe(operation);
+    expect(t.controller.mayLeave()).toBe(false);
+    expect(t.notices).toEqual(notices);
+  });
+
   it("removes after the confirm and reloads", async () => {
     const t = setup();
     await t.controller.load();

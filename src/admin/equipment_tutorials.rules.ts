@@ -306,10 +306,13 @@ export class EquipmentTutorialsController extends Store<TutorialsState> {
     if (this.state.operation === "upload") this.set({ cancelRequested: true });
   }
 
-  /** Back is refused while an operation runs. */
+  /**
+   * Back is refused while an operation runs. While a video plays, that back belongs to the player, which
+   * closes on it by itself: the page stays, without the waiting notice.
+   */
   mayLeave(): boolean {
     if (this.state.operation === "") return true;
-    this.message(TUTORIAL_TEXTS.wait);
+    if (this.state.operation !== "play") this.message(TUTORIAL_TEXTS.wait);
     return false;
   }
 
