@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, SAMPLE, SERVER_ORIGIN, test } from "./fixtures";
+import { expect, SAMPLE, SERVER_ORIGIN, signIn, test } from "./fixtures";
 import type { Db } from "../server/store";
 
 const CHUNKS = `${SERVER_ORIGIN}/api/equipment-tutorials/uploads/*/chunk`;
@@ -146,5 +146,76 @@ test.describe("equipment tutorials", () => {
     await page.getByTestId("tutorials-search").press("Enter");
     await expect(page.getByTestId("tutorial-hall-select")).toHaveText("海棠厅");
     await expect(page.getByTestId("tutorial-card-startup")).toContainText("海棠厅开机与灯光启动");
+  });
+
+  test("choosing the store or hall already shown clears the search and loads again", async ({ page }) => {
+    await openTutorials(page);
+    const lists: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "GET" && new URL(r.url()).pathname === "/api/equipment-tutorials") lists.push(new URL(r.url()).search);
+    });
+    const cards = page.locator('[data-testid^="tutorial-card-"]');
+    const search = async (text: string) => {
+      await page.getByTestId("tutorials-search").fill(text);
+      await page.getByTestId("tutorials-search").press("Enter");
+      await expect(cards).toHaveCount(1);
+    };
+    await search("开机");
+    expect(lists).toEqual([]);
+    await pick(page, "tutorial-store-select", "tutorial-store-11");
+    await expect(page.getByTestId("tutorials-search")).toHaveValue("");
+    await expect(cards).toHaveCount(4);
+    expect(lists).toEqual(["?hall_id=101"]);
+
+    await pick(page, "tutorial-hall-select", "tutorial-hall-102");
+    await search("关机");
+    await pick(page, "tutorial-hall-select", "tutorial-hall-102");
+    await expect(page.getByTestId("tutorials-search")).toHaveValue("");
+    await expect(cards).toHaveCount(4);
+    await expect(page.getByTestId("tutorial-hall-select")).toHaveText("玉兰厅");
+    // The store's first hall again, even from another of its halls.
+    await pick(page, "tutorial-store-select", "tutorial-store-11");
+    await expect(page.getByTestId("tutorial-hall-select")).toHaveText("金禧厅");
+    expect(lists).toEqual(["?hall_id=101", "?hall_id=102", "?hall_id=102", "?hall_id=101"]);
+  });
+
+  test("back closes only the player while a video plays, waits during an upload and then leaves", async ({ page }) => {
+    // Every notice shown, in order: one that appears late would slip past a check for its absence.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { notices: string[] }).notices = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="app-notice"]')?.textContent ?? null;
+        if (text !== null && text !== seen[seen.length - 1]) seen.push(text);
+        else if (text === null && seen[seen.length - 1] !== "") seen.push("");
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const notices = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices.filter((text) => text !== ""));
+    await signIn(page);
+    await page.getByTestId("workbench-feature-tutorials").click();
+    await expect(page.getByTestId("equipment-tutorials")).toBeVisible();
+    await expect(page.getByTestId("tutorials-loading")).toHaveCount(0);
+
+    await page.getByTestId("tutorial-play-startup").click();
+    await expect(page.getByTestId("tutorial-player-video")).toHaveAttribute("src", /^blob:/);
+    await page.goBack();
+    await expect(page.getByTestId("tutorial-player")).toHaveCount(0);
+    await expect(page.getByTestId("tutorial-operation")).toHaveCount(0);
+    await expect(page.getByTestId("equipment-tutorials")).toBeVisible();
+    await expect(page.getByTestId("app-notice")).toHaveCount(0);
+
+    const held = await holdSecondChunk(page);
+    await chooseFile(page, "tutorial-upload-shutdown", smallMp4(65_536));
+    await expect(page.getByTestId("tutorial-operation-text")).toHaveText("正在上传 50%");
+    await page.goBack();
+    await expect(page.getByTestId("app-notice")).toHaveText("请等待当前操作完成，上传可点击取消");
+    await expect(page.getByTestId("equipment-tutorials")).toBeVisible();
+    held.release();
+    await expect(page.getByTestId("tutorial-operation")).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId("equipment-tutorials")).toHaveCount(0);
+    await expect(page.getByTestId("workbench-feature-tutorials")).toBeVisible();
+    // The upload's notice waits its turn behind the four seconds of the first.
+    await expect.poll(notices, { timeout: 10_000 }).toEqual(["请等待当前操作完成，上传可点击取消", "教程已上传"]);
   });
 });

@@ -182,12 +182,12 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
                 size="small"
                 disabled={busy}
                 value={state.storeId ?? ""}
-                onChange={(e) => controller.selectStore(Number(e.target.value))}
                 slotProps={{ select: { SelectDisplayProps: { "data-testid": "tutorial-store-select" } as object } }}
                 sx={{ flex: 1, minWidth: 0, "& .MuiOutlinedInput-root": { bgcolor: COLORS.surface } }}
               >
                 {stores.map((store) => (
-                  <MenuItem key={store.id} value={store.id} data-testid={`tutorial-store-${store.id}`}>
+                  // Taps, not changes: choosing the store or hall already shown still clears the search and loads.
+                  <MenuItem key={store.id} value={store.id} data-testid={`tutorial-store-${store.id}`} onClick={() => controller.selectStore(store.id)}>
                     {store.name}
                   </MenuItem>
                 ))}
@@ -198,12 +198,11 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
                 size="small"
                 disabled={busy}
                 value={storeHalls.some((h) => h.id === state.hallId) ? state.hallId : ""}
-                onChange={(e) => controller.selectHall(Number(e.target.value))}
                 slotProps={{ select: { SelectDisplayProps: { "data-testid": "tutorial-hall-select" } as object } }}
                 sx={{ flex: 1, minWidth: 0, "& .MuiOutlinedInput-root": { bgcolor: COLORS.surface } }}
               >
                 {storeHalls.map((hall) => (
-                  <MenuItem key={hall.id} value={hall.id} data-testid={`tutorial-hall-${hall.id}`}>
+                  <MenuItem key={hall.id} value={hall.id} data-testid={`tutorial-hall-${hall.id}`} onClick={() => controller.selectHall(hall.id)}>
                     {hall.name}
                   </MenuItem>
                 ))}

@@ -140,13 +140,13 @@ function Choice({
   value,
   testId,
   options,
-  onChange,
+  onPick,
 }: {
   label: string;
   value: string;
   testId: string;
   options: readonly (readonly [string, string])[];
-  onChange: (value: string) => void;
+  onPick: (value: string) => void;
 }) {
   return (
     <TextField
@@ -155,7 +155,6 @@ function Choice({
       size="small"
       label={label}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
       slotProps={{
         // "" is a real choice ("全部…"), shown like any other value
         select: { displayEmpty: true, SelectDisplayProps: { "data-testid": testId } as React.HTMLAttributes<HTMLDivElement> },
@@ -163,7 +162,8 @@ function Choice({
       }}
     >
       {options.map(([optionValue, optionLabel]) => (
-        <MenuItem key={optionValue} value={optionValue} data-testid={`${testId}-option-${optionValue || "all"}`}>
+        // A tap, not a change: choosing the store already shown still clears the hall.
+        <MenuItem key={optionValue} value={optionValue} data-testid={`${testId}-option-${optionValue || "all"}`} onClick={() => onPick(optionValue)}>
           {optionLabel}
         </MenuItem>
       ))}
@@ -208,30 +208,30 @@ export function OrdersFilterDialog({ dialog, onClose }: { dialog: FilterDialogCo
           value={String(working.storeId ?? 0)}
           testId="orders-filter-store"
           options={[["0", ORDERS_TEXTS.allStores], ...dialog.stores.map((s) => [String(s.id), s.name] as const)]}
-          onChange={(value) => dialog.chooseStore(Number(value))}
+          onPick={(value) => dialog.chooseStore(Number(value))}
         />
         <Choice
           label={ORDERS_TEXTS.hall}
           value={String(working.hallId ?? 0)}
           testId="orders-filter-hall"
           options={[["0", ORDERS_TEXTS.allHalls], ...dialog.offeredHalls.map((h) => [String(h.id), h.name] as const)]}
-          onChange={(value) => dialog.chooseHall(Number(value))}
+          onPick={(value) => dialog.chooseHall(Number(value))}
         />
         <Choice
           label={ORDERS_TEXTS.meal}
           value={working.mealPeriod}
           testId="orders-filter-meal"
           options={FILTER_MEALS.map((meal) => [meal, meal === "" ? ORDERS_TEXTS.allMeals : meal] as const)}
-          onChange={(value) => dialog.chooseMeal(value)}
+          onPick={(value) => dialog.chooseMeal(value)}
         />
         <Choice
           label={ORDERS_TEXTS.state}
           value={working.status}
           testId="orders-filter-state"
           options={[["", ORDERS_TEXTS.allStates], ...ORDER_STATES]}
-          onChange={(value) => dialog.chooseState(value)}
+          onPick={(value) => dialog.chooseState(value)}
         />
-        <Choice label={ORDERS_TEXTS.sort} value={working.sort} testId="orders-filter-sort" options={ORDER_SORTS} onChange={(value) => dialog.chooseSort(value)} />
+        <Choice label={ORDERS_TEXTS.sort} value={working.sort} testId="orders-filter-sort" options={ORDER_SORTS} onPick={(value) => dialog.chooseSort(value)} />
         <FormControlLabel
           control={<Checkbox checked={working.mine} onChange={(event) => dialog.setMine(event.target.checked)} slotProps={{ input: { "data-testid": "orders-filter-mine" } as object }} />}
           label={ORDERS_TEXTS.mine}

@@ -26,12 +26,12 @@ export function TaskAssignDialog({ selection, onClose }: { selection: PublishSel
           size="small"
           label={PUBLISH_TEXTS.department}
           value={state.department}
-          onChange={(event) => selection.chooseDepartment(event.target.value)}
           slotProps={{ select: { SelectDisplayProps: { "data-testid": "task-assign-department" } as React.HTMLAttributes<HTMLDivElement> } }}
           sx={{ mt: 1 }}
         >
           {selection.departments.map((department) => (
-            <MenuItem key={department} value={department} data-testid={`task-assign-department-option-${department}`}>
+            // A tap, not a change: choosing the department already shown still empties the selection.
+            <MenuItem key={department} value={department} data-testid={`task-assign-department-option-${department}`} onClick={() => selection.chooseDepartment(department)}>
               {department}
             </MenuItem>
           ))}
