@@ -187,6 +187,20 @@ describe("_MonthScheduleState", () => {
     expect(t.s().records).toHaveLength(kept);
   });
 
+  it("a day entry that is no object is skipped; the month still loads, but its records must all be objects", async () => {
+    const t = harness();
+    t.state.start(0);
+    await t.answer({ days: [null, "2025-03-13", 4, [], { event_date: "2025-03-14", total: 2 }] });
+    expect(t.s()).toMatchObject({ error: null, days: [{ event_date: "2025-03-14", total: 2 }], total: 2 });
+    expect(dayCounts(t.s().days)).toEqual(new Map([["2025-03-14", 2]]));
+    void t.state.load();
+    await t.answer({ days: { event_date: "2025-03-14" } });
+    expect(t.s().error).toBe("日程数量返回格式错误，请重试");
+    void t.state.load();
+    await t.answer({ records: [{ id: 1 }, null] });
+    expect(t.s().error).toBe("日程列表返回格式错误，请重试");
+  });
+
   it("takes the answers in order until a wrong shape, which fails the load", async () => {
     const t = harness();
     t.state.start(0);

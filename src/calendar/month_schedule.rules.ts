@@ -234,6 +234,12 @@ function objectList(value: unknown, text: string): JsonObject[] {
   return value.map((entry) => structuredClone(entry));
 }
 
+/** The month's day entries: only the list is required; an entry that is no object is one day without a count. */
+function dayEntries(value: unknown, text: string): JsonObject[] {
+  if (!Array.isArray(value)) throw shapeError(text);
+  return value.filter(isRecord).map((entry) => structuredClone(entry));
+}
+
 /** The month schedule's state: month, day, kind and filters, and the loads with their serial. */
 export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
   private readonly api: Api;
@@ -334,7 +340,7 @@ export class _MonthScheduleState extends Store<MonthScheduleSnapshot> {
       ]);
       if (!current()) return;
       if (!isRecord(calendar)) throw shapeError(SCHEDULE_TEXTS.calendarShape);
-      taken.days = objectList(calendar.days, SCHEDULE_TEXTS.calendarShape);
+      taken.days = dayEntries(calendar.days, SCHEDULE_TEXTS.calendarShape);
       if (!isRecord(schedule)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
       taken.records = objectList(schedule.records, SCHEDULE_TEXTS.scheduleShape);
       if (!isCount(schedule.total)) throw shapeError(SCHEDULE_TEXTS.scheduleShape);
