@@ -226,3 +226,38 @@ test.describe("task board", () => {
     await expect(page.getByTestId("task-count-total")).toHaveText(String((db.tasks ?? []).filter((t) => t.owner_id !== null && [1, 2, 3, 4, 5, 6].includes(t.owner_id)).length));
   });
 });
+
+test.describe("on a device in Los Angeles, late in the evening", () => {
+  test.use({ timezoneId: "America/Los_Angeles" });
+  // 23:30 on 1 June there; already 2 June in UTC and in Beijing.
+  const EVENING = Date.UTC(2025, 5, 2, 6, 30);
+  const DEVICE_DAY = "2025-06-01";
+
+  test("the orders filter's date starts at the device's today", async ({ page }) => {
+    await page.clock.setFixedTime(EVENING);
+    await signInAt(page, "#orders");
+    await page.getByTestId("orders-filter").click();
+    const dialog = page.getByTestId("orders-filter-dialog");
+    await dialog.getByTestId("orders-filter-start").click();
+    await page.getByTestId("lunar-picker-confirm").click();
+    await expect(dialog.getByTestId("orders-filter-start")).toHaveText(DEVICE_DAY);
+    const listed = page.waitForRequest((r) => r.url().includes("/api/orders?"));
+    await dialog.getByTestId("orders-filter-apply").click();
+    expect(new URL((await listed).url()).searchParams.get("start_date")).toBe(DEVICE_DAY);
+  });
+
+  test("a published task is due on the device's today", async ({ page, db }) => {
+    await page.clock.setFixedTime(EVENING);
+    const before = (db.tasks ?? []).length;
+    await signInAt(page, "#task-management", "manager");
+    await page.getByTestId("tasks-publish").click();
+    await choose(page, "task-assign-department", "task-assign-department-option-销售部");
+    await page.getByTestId("task-assign-employee-4").check();
+    await page.getByTestId("task-assign-confirm").click();
+    await expect(page.getByTestId("data-form-due_date")).toHaveValue(DEVICE_DAY);
+    await page.getByTestId("data-form-title").fill("回访本周到店客户");
+    await page.getByTestId("data-form-submit").click();
+    await expect(page.getByRole("heading", { name: "任务管理" })).toBeVisible();
+    expect((db.tasks ?? []).slice(before).map((t) => [t.owner_id, t.due_date])).toEqual([[4, DEVICE_DAY]]);
+  });
+});

@@ -167,4 +167,46 @@ test.describe("home page", () => {
     await expect(page.getByTestId("home-page")).toBeVisible();
     await expect(page.getByTestId("home-nav-0")).toHaveAttribute("aria-current", "page");
   });
+
+  test("新增 needs booking.create and shows on the workbench only", async ({ page }) => {
+    await signInPaused(page, "viewer", "velamo-viewer");
+    await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+    await expect(page.getByTestId("home-add-menu")).toHaveCount(0);
+  });
+
+  test("新增 is disabled while a refresh that shows its progress runs, and cannot be used once the session has expired", async ({ page, db }) => {
+    await signInPaused(page, "sales", "velamo-sales");
+    const add = page.getByTestId("home-add-menu");
+    await expect(add).toBeEnabled();
+    await selectTab(page, 4);
+    await expect(add).toHaveCount(0);
+
+    let release!: () => void;
+    await page.route(`${SERVER_ORIGIN}/api/me`, async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.fallback();
+    });
+    const held = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/me");
+    await page.getByTestId("home-nav-0").click();
+    await held;
+    await expect(page.getByTestId("home-progress")).toBeVisible();
+    await expect(add).toBeDisabled();
+    release();
+    await settled(page);
+    await expect(add).toBeEnabled();
+
+    // The quiet refresh leaves it usable while it runs.
+    const quiet = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/me");
+    await page.clock.runFor(10_000);
+    await quiet;
+    await expect(add).toBeEnabled();
+    release();
+    await page.unroute(`${SERVER_ORIGIN}/api/me`);
+
+    db.tokens.clear();
+    await selectTab(page, 0);
+    await expect(page.getByTestId("home-refresh-banner")).toContainText("登录已失效，请重新登录");
+    // The ended session also cleared the user record, so no permission test holds: nothing to tap.
+    await expect(page.locator('[data-testid="home-add-menu"]:enabled')).toHaveCount(0);
+  });
 });

@@ -32,14 +32,15 @@ const BOOKING: JsonObject = {
   ],
 };
 
-function open(booking: JsonObject, flags: { cancelling?: boolean; detailsOnly?: boolean }, halls = HALLS) {
+function open(booking: JsonObject, flags: { cancelling?: boolean; detailsOnly?: boolean }, halls = HALLS, permissions: string[] = []) {
   const posts: { path: string; body: JsonObject }[] = [];
   const api = {
-    user: { id: 2, name: "周若溪", permissions: [] },
-    hasPermission: () => false,
+    user: { id: 2, name: "周若溪", permissions },
+    hasPermission: (key: string) => permissions.includes(key),
     request: vi.fn(async (method: string, path: string, body?: JsonObject) => {
       if (method === "POST") posts.push({ path, body: body! });
       if (path === "/api/approval-employees") return [{ id: 4, name: "宋晚晴", store_name: "东湖店" }];
+      if (path === "/api/booking-options") return { owners: [{ id: 4, name: "宋晚晴", department: "销售部" }] };
       return {};
     }),
   } as unknown as Api;
@@ -93,5 +94,39 @@ describe("BookingEditor", () => {
     fireEvent.change(screen.getByTestId("profile-退订原因"), { target: { value: "客户取消" } });
     fireEvent.click(screen.getByTestId("booking-submit-request"));
     await waitFor(() => expect(posts).toEqual([{ path: "/api/bookings/9001/changes", body: { version: 3, action: "cancel", reason: "客户取消" } }]));
+  });
+
+  describe("the owner chooser", () => {
+    const SEED: JsonObject = { hall_id: 101, event_date: "2026-05-01" };
+
+    it("opens for a new order with booking.change_any and sets the chosen owner", async () => {
+      open(SEED, {}, HALLS, ["booking.change_any"]);
+      const row = screen.getByTestId("select-所属人");
+      expect(row).toHaveTextContent("周若溪");
+      expect(row).not.toHaveAttribute("aria-disabled");
+      await act(async () => {}); // the owners' list arrives
+      fireEvent.click(row);
+      fireEvent.click(await screen.findByTestId("order-owner-4"));
+      await waitFor(() => expect(screen.getByTestId("select-所属人")).toHaveTextContent("宋晚晴"));
+    });
+
+    it.each<[string, JsonObject, { detailsOnly?: boolean }, string[]]>([
+      ["a new order without booking.change_any", SEED, {}, []],
+      ["a details edit, even with booking.change_any", BOOKING, { detailsOnly: true }, ["booking.change_any"]],
+    ])("stays shut for %s", async (_label, booking, flags, permissions) => {
+      open(booking, flags, HALLS, permissions);
+      const row = screen.getByTestId("select-所属人");
+      expect(row).toHaveAttribute("aria-disabled", "true");
+      fireEvent.click(row);
+      await act(async () => {});
+      expect(screen.queryByText("选择所属人")).toBeNull();
+    });
+
+    it("is a disabled drop-down in a change request, even with booking.change_any", async () => {
+      open(BOOKING, {}, HALLS, ["booking.change_any"]);
+      await screen.findByTestId("reviewer-line");
+      expect(screen.getByTestId("request-所属人")).toHaveAttribute("aria-disabled", "true");
+      expect(screen.getByTestId("request-所属人")).toHaveTextContent("周若溪");
+    });
   });
 });
