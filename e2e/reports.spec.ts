@@ -137,13 +137,23 @@ test.describe("monthly report", () => {
     await expect(report.getByTestId("monthly-total")).toHaveText("4 单");
   });
 
-  test("reloads at the quiet refresh, keeping month and head office", async ({ page, db }) => {
+  test("reloads at the quiet refresh, keeping month, head office and an opened zero-order section", async ({ page, db }) => {
     arrange(db);
     const seen = reportRequests(page, "/api/report-orders/summary");
     await signInAt(page, MID_MARCH);
     await openReport(page);
     const report = page.getByTestId("monthly-report");
     await expect(report.getByTestId("monthly-total")).toHaveText("5 单");
+    const east = report.getByTestId("monthly-store-11");
+    await east.getByTestId("monthly-idle-toggle").click();
+    await expect(east.getByTestId("monthly-idle-hall")).toHaveCount(2);
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/report-orders/summary");
+    await page.clock.runFor(10_000);
+    await reloaded;
+    await expect(report.getByTestId("monthly-total")).toHaveText("5 单");
+    await expect(east.getByTestId("monthly-idle-toggle")).toHaveAttribute("aria-expanded", "true");
+    await expect(east.getByTestId("monthly-idle-hall")).toHaveText(["海棠厅0单", "芙蓉厅0单"]);
+    await expect(report.getByTestId("monthly-store-13").getByTestId("monthly-idle-toggle")).toHaveAttribute("aria-expanded", "false");
     await report.getByTestId("monthly-next").click();
     await expect(report.getByTestId("monthly-empty")).toBeVisible();
     book(db, [[108, "2031-04-03"]]);
