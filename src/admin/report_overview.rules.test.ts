@@ -313,7 +313,7 @@ describe("zero-order sections", () => {
     controller.rebuilt(2);
     calls[2].reject(new ApiException("服务暂时不可用，请稍后重试", 503));
     await settle();
-    controller.load();
+    void controller.load();
     calls[3].resolve(answer());
     await settle();
     expect([controller.idleOpen(EAST), controller.idleOpen(SOUTH)]).toEqual([true, false]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { Api, JsonObject } from "../core/api";
 import { Navigator } from "../core/navigator";
@@ -35,7 +35,9 @@ let nextGeneration: () => void = () => {};
 
 function HomeTab({ api }: { api: Api }) {
   const [generation, setGeneration] = useState(0);
-  nextGeneration = () => setGeneration((value) => value + 1);
+  useEffect(() => {
+    nextGeneration = () => setGeneration((value) => value + 1);
+  }, []);
   return <ReportOverview api={api} reloadToken={generation} />;
 }
 
