@@ -61,6 +61,12 @@ test.describe("booking editor", () => {
     await expect(page.getByTestId("profile-桌数")).toHaveAttribute("readonly", "");
     await expect(page.getByTestId("profile-人数")).toHaveValue("200");
 
+    // the name's limit of 80 counts characters: typing stops at the 80th rarer character, none is split
+    const groom = page.getByTestId("profile-新郎");
+    await groom.fill("𠀀".repeat(79));
+    await groom.pressSequentially("😀😀");
+    await expect(groom).toHaveValue(`${"𠀀".repeat(79)}😀`);
+
     await fillCustomer(page);
     await page.getByTestId("order-total-amount").fill("8888.8");
     await page.getByTestId("booking-submit-order").click();

@@ -274,6 +274,9 @@ describe("tag rules", () => {
     ["20 distinct tags of 40 characters", Array.from({ length: 20 }, (_, i) => tag40(i)).join("，"), null],
     ["a 21st distinct tag", Array.from({ length: 21 }, (_, i) => tag40(i)).join("，"), EDITOR_TEXTS.tags],
     ["a tag of 41 characters", "甲".repeat(41), EDITOR_TEXTS.tags],
+    ["a tag of 40 rarer characters", ` ${"𠀀".repeat(40)} `, null],
+    ["a tag of 40 emoji", "😀".repeat(40), null],
+    ["a tag of 41 rarer characters", "𠀀".repeat(41), EDITOR_TEXTS.tags],
     ["blank segments only", " ,， ,", null],
     ["19 tags and one typed twice with spaces", [...Array.from({ length: 19 }, (_, i) => `t${i}`), "t0 "].join(","), null],
     ["20 tags and one typed again with spaces", [...Array.from({ length: 20 }, (_, i) => `t${i}`), " t0"].join(","), EDITOR_TEXTS.tags],
@@ -562,5 +565,23 @@ describe("loads and the contact pick", () => {
     fill(editor, { phone: "1".repeat(41), tags: "a".repeat(900) });
     expect(editor.getSnapshot().phone).toHaveLength(40);
     expect(editor.getSnapshot().tags).toHaveLength(819);
+  });
+
+  it.each([
+    ["name", "𠀀".repeat(80), "𠀀".repeat(80)],
+    ["name", "𠀀".repeat(81), "𠀀".repeat(80)],
+    ["contactName", `a${"😀".repeat(80)}`, `a${"😀".repeat(79)}`],
+    ["phone", "１😀".repeat(20), "１😀".repeat(20)],
+    ["bridePhone", "１😀".repeat(21), "１😀".repeat(20)],
+    ["sourceNote", `${"婚".repeat(499)}𠀀𠀀`, `${"婚".repeat(499)}𠀀`],
+    ["reason", "👨‍👩‍👧".repeat(101), "👨‍👩‍👧".repeat(100)],
+    ["note", "𠀀".repeat(2001), "𠀀".repeat(2000)],
+    ["extraInfo", "😀".repeat(2000), "😀".repeat(2000)],
+    ["tags", "𠀀".repeat(820), "𠀀".repeat(819)],
+    ["tables", "𝟏".repeat(81), "𝟏".repeat(80)],
+  ] as const)("counts %s in characters and never splits one", (key, typed, kept) => {
+    const { editor } = setup(SEED);
+    editor.setText(key, typed);
+    expect(editor.getSnapshot()[key]).toBe(kept);
   });
 });

@@ -8,7 +8,7 @@ import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import type { LunarDatePickerOptions } from "../calendar/lunar_date_picker";
 import type { PickedPhone } from "../platform/contacts_channel";
 import { MEAL_PERIODS, bookingProfile, bookingSites, mealPeriodLabel, orderDeposit, orderText, orderTotal, siteListOverlaps, type BookingSiteRecord, type JsonObject } from "./order_display";
-import { isAbsent, isRecord, recordInt, scalarText } from "../core/records";
+import { isAbsent, isRecord, limitText, recordInt, scalarText } from "../core/records";
 import { contactPickNotice } from "./order_form.rules";
 
 // ---- Constant lists and texts -------------------------------------------------------------------
@@ -120,10 +120,11 @@ export function profileTagList(text: string): string[] {
   return [...new Set(tagSegments(text))];
 }
 
-/** At most 20 distinct segments (as typed) of at most 40 characters each. */
+/** At most 20 distinct segments (as typed) of at most 40 characters (code points) each. */
 export function tagRuleError(text: string): string | null {
   const segments = text.split(TAG_SPLIT).filter((segment) => segment.trim() !== "");
-  if (segments.some((segment) => segment.trim().length > 40) || new Set(segments).size > 20) return EDITOR_TEXTS.tags;
+  const tooLong = (segment: string) => limitText(segment.trim(), 40) !== segment.trim();
+  if (segments.some(tooLong) || new Set(segments).size > 20) return EDITOR_TEXTS.tags;
   return null;
 }
 
@@ -562,10 +563,11 @@ export class BookingEditorController extends Store<BookingEditorState> {
 
   // --- edits ---
 
+  /** Typing stops at the input's limit, counted in characters so that none is split. */
   setText(key: EditorTextKey, text: string): void {
     if (this.state.saving) return;
     const limit = EDITOR_LIMITS[key];
-    this.set({ [key]: limit !== undefined && text.length > limit ? text.slice(0, limit) : text });
+    this.set({ [key]: limit === undefined ? text : limitText(text, limit) });
   }
 
   setBanquetType(value: string): void {

@@ -48,7 +48,7 @@ import {
   type BookingEditorState,
   type EditorTextKey,
 } from "./booking_editor.rules";
-import { scalarText } from "../core/records";
+import { limitText, scalarText } from "../core/records";
 
 export interface BookingEditorProps {
   api: Api;
@@ -353,7 +353,7 @@ interface RequestFieldProps {
   testId?: string;
 }
 
-/** An outlined input of the request form; it takes part in the form's validation. */
+/** An outlined input of the request form; it takes part in the form's validation and cuts at its limit in characters. */
 function RequestField({ label, controller, enabled, needed = false, telephone = false, numeric = false, readOnly = false, limit, lines = 1, check, testId }: RequestFieldProps) {
   const validate = check ?? (needed ? required : null);
   const { error, ref } = useOrderFormField<HTMLDivElement>(controller.value, () => (validate ? validate(controller.value) : null));
@@ -365,7 +365,7 @@ function RequestField({ label, controller, enabled, needed = false, telephone = 
       size="small"
       label={needed ? `${label} *` : label}
       value={controller.value}
-      onChange={(event) => controller.onChange(event.target.value)}
+      onChange={(event) => controller.onChange(limit === undefined ? event.target.value : limitText(event.target.value, limit))}
       disabled={!enabled}
       error={error !== null}
       helperText={error ?? undefined}
@@ -375,7 +375,7 @@ function RequestField({ label, controller, enabled, needed = false, telephone = 
       type={telephone ? "tel" : "text"}
       slotProps={{
         input: { readOnly },
-        htmlInput: { "data-testid": testId ?? `profile-${label}`, maxLength: limit, inputMode: telephone ? "tel" : numeric ? "numeric" : "text" },
+        htmlInput: { "data-testid": testId ?? `profile-${label}`, inputMode: telephone ? "tel" : numeric ? "numeric" : "text" },
       }}
     />
   );

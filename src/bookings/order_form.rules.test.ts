@@ -55,6 +55,16 @@ describe("OrderTagsController", () => {
     expect(tags.result()).toEqual(twenty);
   });
 
+  it.each([
+    ["𠀀".repeat(40), "𠀀".repeat(40)],
+    ["𠀀".repeat(41), "𠀀".repeat(40)],
+    [`a${"😀".repeat(40)}`, `a${"😀".repeat(39)}`],
+  ])("cuts a custom tag at 40 characters, never inside one (%#)", (typed, kept) => {
+    const tags = new OrderTagsController([]);
+    tags.setCustom(typed);
+    expect(tags.getSnapshot().custom).toBe(kept);
+  });
+
   it("keeps the initial tags first and the added ones in the order added", () => {
     const tags = new OrderTagsController(["B"]);
     tags.toggle("低预算");

@@ -73,7 +73,12 @@ describe("form validation", () => {
     mount(<Form validator={new OrderFormValidator()} />);
     expect(screen.getByTestId("select-业务类型")).toHaveTextContent("业务类型*");
     expect(screen.getByTestId("select-所属人")).toHaveAttribute("aria-disabled", "true");
-    expect(screen.getByTestId("profile-备注")).toHaveAttribute("maxLength", "5");
+    // the limit counts characters; an input's maxLength would count UTF-16 units
+    expect(screen.getByTestId("profile-备注")).not.toHaveAttribute("maxLength");
+    fireEvent.change(screen.getByTestId("profile-备注"), { target: { value: "𠀀".repeat(6) } });
+    expect(screen.getByTestId("profile-备注")).toHaveValue("𠀀".repeat(5));
+    fireEvent.change(screen.getByTestId("profile-新郎电话"), { target: { value: "😀".repeat(41) } });
+    expect(screen.getByTestId("profile-新郎电话")).toHaveValue("😀".repeat(40));
     expect(screen.getByTestId("profile-新郎电话")).toHaveAttribute("type", "tel");
     expect(screen.getByRole("button", { name: "选择新郎通讯录联系人" })).toBeEnabled();
   });
@@ -113,7 +118,9 @@ describe("choosers", () => {
       result = chooseOrderTags(navigator, twenty);
     });
     const input = await screen.findByTestId("custom-order-tag");
-    expect(input).toHaveAttribute("maxLength", "40");
+    expect(input).not.toHaveAttribute("maxLength");
+    fireEvent.change(input, { target: { value: "😀".repeat(41) } });
+    expect(input).toHaveValue("😀".repeat(40));
     fireEvent.click(screen.getByTestId("order-tag-高预算"));
     expect(screen.getByRole("alert")).toHaveTextContent("客户标签最多20个");
     fireEvent.click(screen.getByTestId("order-tag-标签0"));

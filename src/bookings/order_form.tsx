@@ -26,6 +26,7 @@ import Search from "@mui/icons-material/Search";
 import { keyboardInset } from "../core/app_updates";
 import { COLORS, useMeasuredWidth } from "../core/design";
 import { dayText } from "../core/formats";
+import { limitText } from "../core/records";
 import { useLayer, type LayerHandle, type Navigator } from "../core/navigator";
 import { AppDialog, AppSheet } from "../core/navigator_host";
 import { useStore } from "../core/store";
@@ -35,7 +36,6 @@ import { orderText, type JsonObject } from "./order_display";
 import {
   OrderFormValidator,
   OrderTagsController,
-  ORDER_TAG_MAX_LENGTH,
   filterOrderOwners,
   orderAmountsSideBySide,
   orderChoiceEntries,
@@ -155,7 +155,10 @@ export interface OrderTextFieldProps {
   validator?: ((text: string) => string | null) | null;
 }
 
-/** A borderless, right-aligned input for a row. */
+/**
+ * A borderless, right-aligned input for a row. The limit is cut here in characters: an input's own maxLength
+ * would count UTF-16 units and stop rarer characters at half the limit.
+ */
 export function OrderTextField({ label, controller, enabled = true, needed = false, telephone = false, decimal = false, readOnly = false, limit, lines = 1, validator }: OrderTextFieldProps) {
   const { error, ref } = useOrderFormField<HTMLDivElement>(controller.value, () => orderTextFieldError(controller.value, { label, needed, validator }));
   const multiline = !telephone && !decimal && lines >= 2;
@@ -165,7 +168,7 @@ export function OrderTextField({ label, controller, enabled = true, needed = fal
       variant="standard"
       fullWidth
       value={controller.value}
-      onChange={(event) => controller.onChange(event.target.value)}
+      onChange={(event) => controller.onChange(limit === undefined ? event.target.value : limitText(event.target.value, limit))}
       disabled={!enabled}
       placeholder="请填写"
       error={error !== null}
@@ -178,7 +181,6 @@ export function OrderTextField({ label, controller, enabled = true, needed = fal
         htmlInput: {
           "data-testid": `profile-${label}`,
           "aria-label": label,
-          maxLength: limit,
           inputMode: telephone ? "tel" : decimal ? "decimal" : "text",
           style: { textAlign: "right" },
         },
@@ -470,7 +472,7 @@ function OrderTagsSheet({ tags }: { tags: readonly string[] }) {
             label="自定义标签"
             value={state.custom}
             onChange={(event) => controller.setCustom(event.target.value)}
-            slotProps={{ htmlInput: { "data-testid": "custom-order-tag", maxLength: ORDER_TAG_MAX_LENGTH } }}
+            slotProps={{ htmlInput: { "data-testid": "custom-order-tag" } }}
           />
           <Tooltip title="添加标签">
             <IconButton aria-label="添加标签" onClick={() => controller.addCustom()} sx={{ color: COLORS.accent }}>
