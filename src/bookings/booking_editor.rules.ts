@@ -8,7 +8,7 @@ import { bookingCalendarLoader } from "../calendar/booking_calendar";
 import type { LunarDatePickerOptions } from "../calendar/lunar_date_picker";
 import type { PickedPhone } from "../platform/contacts_channel";
 import { MEAL_PERIODS, bookingProfile, bookingSites, mealPeriodLabel, orderDeposit, orderText, orderTotal, siteListOverlaps, type BookingSiteRecord, type JsonObject } from "./order_display";
-import { isAbsent, isRecord, limitText, recordInt, scalarText } from "../core/records";
+import { isAbsent, isRecord, limitEdit, limitText, recordInt, scalarText } from "../core/records";
 import { contactPickNotice } from "./order_form.rules";
 
 // ---- Constant lists and texts -------------------------------------------------------------------
@@ -567,7 +567,7 @@ export class BookingEditorController extends Store<BookingEditorState> {
   setText(key: EditorTextKey, text: string): void {
     if (this.state.saving) return;
     const limit = EDITOR_LIMITS[key];
-    this.set({ [key]: limit === undefined ? text : limitText(text, limit) });
+    this.set({ [key]: limit === undefined ? text : limitEdit(this.state[key], text, limit) });
   }
 
   setBanquetType(value: string): void {

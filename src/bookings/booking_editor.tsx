@@ -48,7 +48,7 @@ import {
   type BookingEditorState,
   type EditorTextKey,
 } from "./booking_editor.rules";
-import { limitText, scalarText } from "../core/records";
+import { limitEdit, scalarText } from "../core/records";
 
 export interface BookingEditorProps {
   api: Api;
@@ -365,7 +365,7 @@ function RequestField({ label, controller, enabled, needed = false, telephone = 
       size="small"
       label={needed ? `${label} *` : label}
       value={controller.value}
-      onChange={(event) => controller.onChange(limit === undefined ? event.target.value : limitText(event.target.value, limit))}
+      onChange={(event) => controller.onChange(limit === undefined ? event.target.value : limitEdit(controller.value, event.target.value, limit))}
       disabled={!enabled}
       error={error !== null}
       helperText={error ?? undefined}

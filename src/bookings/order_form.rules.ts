@@ -1,7 +1,7 @@
 import { Store } from "../core/store";
 import { contactsChannel, contactsFailureKind, type ContactsChannel, type PickedPhone } from "../platform/contacts_channel";
 import { orderText, type JsonObject } from "./order_display";
-import { isRecord, limitText } from "../core/records";
+import { isRecord, limitEdit } from "../core/records";
 
 export const ORDER_PRESET_TAGS: readonly string[] = [
   "紧急客户",
@@ -142,7 +142,7 @@ export class OrderTagsController extends Store<OrderTagsState> {
 
   /** The custom tag as typed, cut at its limit in characters. */
   setCustom(text: string): void {
-    this.set({ custom: limitText(text, ORDER_TAG_MAX_LENGTH) });
+    this.set({ custom: limitEdit(this.state.custom, text, ORDER_TAG_MAX_LENGTH) });
   }
 
   addCustom(): void {

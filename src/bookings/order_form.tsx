@@ -26,7 +26,7 @@ import Search from "@mui/icons-material/Search";
 import { keyboardInset } from "../core/app_updates";
 import { COLORS, useMeasuredWidth } from "../core/design";
 import { dayText } from "../core/formats";
-import { limitText } from "../core/records";
+import { limitEdit } from "../core/records";
 import { useLayer, type LayerHandle, type Navigator } from "../core/navigator";
 import { AppDialog, AppSheet } from "../core/navigator_host";
 import { useStore } from "../core/store";
@@ -168,7 +168,7 @@ export function OrderTextField({ label, controller, enabled = true, needed = fal
       variant="standard"
       fullWidth
       value={controller.value}
-      onChange={(event) => controller.onChange(limit === undefined ? event.target.value : limitText(event.target.value, limit))}
+      onChange={(event) => controller.onChange(limit === undefined ? event.target.value : limitEdit(controller.value, event.target.value, limit))}
       disabled={!enabled}
       placeholder="请填写"
       error={error !== null}

@@ -1,7 +1,7 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
 import { errorText } from "../core/feedback";
 import { dayText, beijingNow, holdDisplay, holdStamp, pickerDay, wallClock, wallMinute, wallParts, type WallClock } from "../core/formats";
-import { limitText } from "../core/records";
+import { limitEdit } from "../core/records";
 import { Store } from "../core/store";
 import type { LunarDatePickerOptions } from "./lunar_date_picker";
 
@@ -151,7 +151,7 @@ export class HallPrebookingRules extends Store<PrebookingState> {
 
   setValue(key: PrebookingField, text: string): void {
     if (!this.idle) return;
-    this.set({ values: { ...this.state.values, [key]: limitText(text, FIELD_BY_KEY.get(key)!.limit) } });
+    this.set({ values: { ...this.state.values, [key]: limitEdit(this.state.values[key], text, FIELD_BY_KEY.get(key)!.limit) } });
   }
 
   fieldError(key: PrebookingField): string | null {

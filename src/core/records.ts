@@ -16,6 +16,24 @@ export function limitText(text: string, limit: number): string {
   return chars.length <= limit ? text : chars.slice(0, limit).join("");
 }
 
+/**
+ * The text after an edit, held to `limit` characters the way an input's own length limit would: what was
+ * typed or pasted is cut, never the text around it. An edit that removes text always stands.
+ */
+export function limitEdit(previous: string, next: string, limit: number): string {
+  const after = Array.from(next);
+  if (after.length <= limit) return next;
+  const before = Array.from(previous);
+  if (after.length <= before.length) return next;
+  let head = 0;
+  while (head < before.length && before[head] === after[head]) head += 1;
+  let tail = 0;
+  while (tail < before.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+  const room = limit - head - tail;
+  if (room < 0) return limitText(next, limit);
+  return [...after.slice(0, head + room), ...after.slice(after.length - tail)].join("");
+}
+
 /** Absent covers a missing key and a null value alike. */
 export function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;

@@ -1,5 +1,5 @@
 import { ApiException, type Api, type JsonObject } from "../core/api";
-import { limitText, trimText, recordInt, scalarText } from "../core/records";
+import { limitEdit, trimText, recordInt, scalarText } from "../core/records";
 import { errorText } from "../core/feedback";
 import { dayText, pickerDate, validDate } from "../core/formats";
 import { Store } from "../core/store";
@@ -144,7 +144,7 @@ export class CustomerCreateController extends Store<CustomerCreateState> {
   setText(key: CreateTextKey, text: string): void {
     if (this.locked) return;
     const field = CREATE_FIELDS.find((f) => f.key === key)!;
-    const value = limitText(text, field.limit);
+    const value = limitEdit(this.state.texts[key], text, field.limit);
     const messages = { ...this.state.messages };
     const message = this.validated ? fieldMessage(field, value) : null;
     if (message) messages[key] = message;
