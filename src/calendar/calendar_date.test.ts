@@ -71,6 +71,20 @@ describe("calendarDayInfo", () => {
   });
 });
 
+describe("a day outside 1900–2100", () => {
+  it.each([
+    // date, festivals, detail, home label
+    [day(2150, 12, 25), ["圣诞节"], "圣诞节", "2150-12-25（周五）"],
+    [day(1899, 12, 31), [], "", "1899-12-31（周日）"],
+  ])("%s keeps only its Gregorian texts", (date, festivals, detail, home) => {
+    const info = calendarDayInfo(date);
+    expect(info.lunarText).toBe("");
+    expect(info.festivals).toEqual(festivals);
+    expect(info.detail).toBe(detail);
+    expect(homeDateLabel(date)).toBe(home);
+  });
+});
+
 describe("solar festivals", () => {
   it.each([
     [day(2025, 5, 11), ["母亲节"]],

@@ -1,8 +1,7 @@
-import { Solar } from "lunar-typescript";
 import { dayText } from "../core/formats";
+import { FIRST_YEAR, LAST_YEAR, LUNAR_YEARS, TERM_BASE_DAYS, TERM_OFFSETS } from "./lunar_tables";
 
-// Every visible text comes from these tables; the conversion package supplies numbers only, so an
-// upgrade of it (or its language switch) cannot change what users read.
+// Every visible text comes from these tables; the generated calendar tables supply numbers only.
 
 /** Lunar day names by day number 1..30; index 0 is never used. */
 export const LUNAR_DAY_NAMES: readonly string[] = Object.freeze([
@@ -17,7 +16,7 @@ export const LUNAR_MONTH_NAMES: readonly string[] = Object.freeze(["", "正", "�
 /** Weekday names, Monday first. */
 export const WEEKDAY_NAMES: readonly string[] = Object.freeze(["一", "二", "三", "四", "五", "六", "日"]);
 
-/** The 24 solar terms in the order of the package's term list, starting at the winter solstice. */
+/** The 24 solar terms, starting at the winter solstice. */
 const SOLAR_TERMS: readonly string[] = Object.freeze([
   "冬至", "小寒", "大寒", "立春", "雨水", "惊蛰", "春分", "清明", "谷雨", "立夏", "小满", "芒种",
   "夏至", "小暑", "大暑", "立秋", "处暑", "白露", "秋分", "寒露", "霜降", "立冬", "小雪", "大雪",
@@ -73,7 +72,7 @@ const HALLOWEEN_EVE = "万圣节前夜";
 const HALLOWEEN_EVE_SHORT = "万圣夜";
 
 /** Year, month (1..12) and day of a date, read from its own fields. */
-interface CivilDay {
+export interface CivilDay {
   readonly year: number;
   readonly month: number;
   readonly day: number;
@@ -82,13 +81,6 @@ interface CivilDay {
 function civilDay(date: Date): CivilDay {
   if (Number.isNaN(date.getTime())) throw new RangeError("Invalid date");
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
-/** A civil day moved by whole days, computed on UTC fields so no zone rule can shift it. */
-function addDays(day: CivilDay, delta: number): CivilDay {
-  const moved = new Date(0);
-  moved.setUTCFullYear(day.year, day.month - 1, day.day + delta);
-  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
 }
 
 /** Weekday of a civil day, Monday 1 .. Sunday 7. */
@@ -105,43 +97,71 @@ export function daysInMonth(year: number, month: number): number {
   return last.getUTCDate();
 }
 
-interface LunarFacts {
+export interface LunarFacts {
   readonly month: number;
   readonly leap: boolean;
   readonly day: number;
-  readonly lunarYear: number;
+  /** The next Gregorian day lies in another lunar year. */
+  readonly yearEnds: boolean;
   /** Index into SOLAR_TERMS, or -1. */
   readonly term: number;
 }
 
-function lunarFacts(day: CivilDay): LunarFacts {
-  const lunar = Solar.fromYmd(day.year, day.month, day.day).getLunar();
-  const signedMonth = lunar.getMonth();
-  // The term list runs from the previous year's 大雪 through the next 惊蛰; only positions are read.
-  const list = lunar.getJieQiList();
-  const table = lunar.getJieQiTable();
-  let term = -1;
-  for (let i = 0; i < list.length; i += 1) {
-    const solar = table[list[i]];
-    if (solar && solar.getYear() === day.year && solar.getMonth() === day.month && solar.getDay() === day.day) {
-      term = (i - 1 + SOLAR_TERMS.length) % SOLAR_TERMS.length;
-      break;
-    }
+const DAY_MS = 86_400_000;
+
+/** Days since 1970-01-01 of a civil day. */
+function dayNumber(year: number, month: number, day: number): number {
+  const moved = new Date(0);
+  moved.setUTCFullYear(year, month - 1, day);
+  return Math.round(moved.getTime() / DAY_MS);
+}
+
+/** The table's first lunar year is the one in which 1 January of the first Gregorian year lies. */
+const FIRST_LUNAR_YEAR = FIRST_YEAR - 1;
+
+function newYearDay(lunarYear: number): number {
+  return dayNumber(lunarYear, 1, 1) + (LUNAR_YEARS[lunarYear - FIRST_LUNAR_YEAR] >> 17);
+}
+
+/** The lunar date and solar term of a day of the tables' years; null for any other day. */
+export function lunarFacts(day: CivilDay): LunarFacts | null {
+  if (day.year < FIRST_YEAR || day.year > LAST_YEAR) return null;
+  const number = dayNumber(day.year, day.month, day.day);
+  let lunarYear = day.year;
+  if (number < newYearDay(lunarYear)) lunarYear -= 1;
+  const word = LUNAR_YEARS[lunarYear - FIRST_LUNAR_YEAR];
+  const leapMonth = (word >> 13) & 0xf;
+  const months = leapMonth ? 13 : 12;
+  let offset = number - newYearDay(lunarYear);
+  let index = 0;
+  let length = 0;
+  for (; index < months; index += 1) {
+    length = word & (1 << index) ? 30 : 29;
+    if (offset < length) break;
+    offset -= length;
   }
-  return { month: Math.abs(signedMonth), leap: signedMonth < 0, day: lunar.getDay(), lunarYear: lunar.getYear(), term };
+  const leap = leapMonth > 0 && index === leapMonth;
+  const month = leapMonth > 0 && index >= leapMonth ? index : index + 1;
+  // Each Gregorian month holds two terms, the first of them numbered 2 × (month - 1) in January order.
+  let term = -1;
+  const row = (day.year - FIRST_YEAR) * 24;
+  for (const k of [2 * (day.month - 1), 2 * (day.month - 1) + 1]) {
+    if (TERM_BASE_DAYS[k] + Number(TERM_OFFSETS[row + k]) === day.day) term = (k + 1) % SOLAR_TERMS.length;
+  }
+  return { month, leap, day: offset + 1, yearEnds: index === months - 1 && offset === length - 1, term };
 }
 
 function monthLabel(facts: LunarFacts): string {
   return `${facts.leap ? "闰" : ""}${LUNAR_MONTH_NAMES[facts.month]}月`;
 }
 
-function lunarFestivals(day: CivilDay, facts: LunarFacts): string[] {
+function lunarFestivals(facts: LunarFacts): string[] {
   const names: string[] = [];
   if (!facts.leap) {
     const name = LUNAR_FESTIVALS.get(`${facts.month}-${facts.day}`);
     if (name) names.push(name);
   }
-  if (facts.month === 12 && facts.day >= 29 && lunarFacts(addDays(day, 1)).lunarYear !== facts.lunarYear) {
+  if (facts.month === 12 && facts.day >= 29 && facts.yearEnds) {
     names.push(NEW_YEARS_EVE);
   }
   return names;
@@ -190,14 +210,17 @@ export class CalendarDayInfo {
 
   /** Lunar text and every festival, for tooltips and day headings. */
   get detail(): string {
-    return [this.lunarText, ...this.festivals].join(" · ");
+    // a day outside the calendar tables has no lunar text
+    return [this.lunarText, ...this.festivals].filter((text) => text !== "").join(" · ");
   }
 }
 
-function infoOf(day: CivilDay, facts: LunarFacts): CalendarDayInfo {
+/** Outside the calendar tables' years (only a stray date sent by a server) a day keeps its Gregorian texts. */
+function infoOf(day: CivilDay, facts: LunarFacts | null): CalendarDayInfo {
+  if (!facts) return new CalendarDayInfo(MAKER, "", "", [...new Set(solarFestivalsOf(day))]);
   const month = monthLabel(facts);
   const dayName = LUNAR_DAY_NAMES[facts.day];
-  const festivals = new Set<string>(lunarFestivals(day, facts));
+  const festivals = new Set<string>(lunarFestivals(facts));
   for (const name of solarFestivalsOf(day)) festivals.add(name);
   if (facts.term >= 0) festivals.add(SOLAR_TERMS[facts.term]);
   return new CalendarDayInfo(MAKER, month + dayName, facts.day === 1 ? month : dayName, [...festivals]);
@@ -209,11 +232,12 @@ export function calendarDayInfo(date: Date): CalendarDayInfo {
   return infoOf(day, lunarFacts(day));
 }
 
-function homeLabelOf(day: CivilDay, facts: LunarFacts): string {
+function homeLabelOf(day: CivilDay, facts: LunarFacts | null): string {
   const weekday = WEEKDAY_NAMES[isoWeekday(day) - 1];
   // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
   const local = new Date(2000, 0, 1);
   local.setFullYear(day.year, day.month - 1, day.day);
+  if (!facts) return `${dayText(local)}（周${weekday}）`;
   return `${dayText(local)}（周${weekday}｜${monthLabel(facts)}${LUNAR_DAY_NAMES[facts.day]}）`;
 }
 

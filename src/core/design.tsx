@@ -1,11 +1,11 @@
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { Box, ButtonBase, Typography, createTheme, type Theme, type ThemeOptions } from "@mui/material";
 import { zhCN } from "@mui/material/locale";
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from "@material/material-color-utilities";
+import { SCHEME_COLORS, SCHEME_SEED } from "./scheme_colors";
 import { scaled, useTextScale } from "../platform/display_settings";
 
 /** The brand seed (a bronze) from which the colour scheme is generated. */
-export const SEED_ARGB = 0xff8c7145;
+export const SEED_ARGB = SCHEME_SEED;
 
 export const COLORS = {
   accent: "#8C7145",
@@ -64,31 +64,30 @@ export type ColorRoles = {
 
 /** The generated light scheme with the brand's fixed roles laid over it. */
 export function buildColorRoles(): ColorRoles {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const scheme = SCHEME_COLORS;
   return {
     primary: COLORS.accent,
     onPrimary: COLORS.onAccent,
     primaryContainer: COLORS.container,
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    onPrimaryContainer: scheme.onPrimaryContainer,
     secondary: COLORS.accent,
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     surface: COLORS.surface,
     onSurface: COLORS.primaryText,
     onSurfaceVariant: COLORS.secondaryText,
     surfaceContainerHighest: COLORS.container,
     outline: COLORS.line,
     outlineVariant: COLORS.line,
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
   };
 }
 
