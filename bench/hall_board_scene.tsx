@@ -60,7 +60,10 @@ export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[]; per
 
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-export async function run(count: number, refreshes: number): Promise<HallBoardFigures> {
+/** The board left mounted by `run` with `keep`, for the scroll phase. */
+let kept: { root: ReturnType<typeof createRoot>; container: HTMLElement } | null = null;
+
+export async function run(count: number, refreshes: number, options: { keep?: boolean } = {}): Promise<HallBoardFigures> {
   const { halls, stores, perStore } = sampleHalls(count);
   const noop = async () => {};
   const initial: DiningBookFields = {
@@ -109,14 +112,19 @@ export async function run(count: number, refreshes: number): Promise<HallBoardFi
   const observer = new MutationObserver(() => {});
   observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
   hallCardRenders.count = 0;
-  started = performance.now();
+  // Only the board's own work counts: the copies stand for the answer already parsed, and the waits after
+  // each refresh are the idle time between two of them.
+  const refreshTimes: number[] = [];
   for (let i = 0; i < refreshes; i += 1) {
     // the home page hands new copies of the same answer
     const next = { ...initial, halls: copy(halls), stores: copy(stores) };
+    started = performance.now();
     flushSync(() => host.set!(next));
+    layout(container);
+    refreshTimes.push(performance.now() - started);
     await settle();
   }
-  const refreshTime = (performance.now() - started) / refreshes;
+  const refreshTime = refreshTimes.reduce((sum, value) => sum + value, 0) / refreshes;
   const unchangedRenders = hallCardRenders.count;
   const mutations = observer.takeRecords().length;
 
@@ -125,7 +133,11 @@ export async function run(count: number, refreshes: number): Promise<HallBoardFi
   const other = changed.findIndex((_, index) => index >= perStore && index % 6 === 4);
   (changed[other] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
   hallCardRenders.count = 0;
-  flushSync(() => host.set!({ ...initial, halls: changed, stores: copy(stores) }));
+  const changedFields = { ...initial, halls: changed, stores: copy(stores) };
+  started = performance.now();
+  flushSync(() => host.set!(changedFields));
+  layout(container);
+  const changedTime = performance.now() - started;
   await settle();
   const changedRenders = hallCardRenders.count;
   const selectionKept = container.querySelector('[data-testid="dining-selection-count"]')?.textContent ?? "(selection lost)";
@@ -136,13 +148,49 @@ export async function run(count: number, refreshes: number): Promise<HallBoardFi
   const tabReact = performance.now() - started;
   layout(container);
   const tabSwitch = performance.now() - started;
+  await settle();
   const back = container.querySelector('[data-testid="dining-store-all"]') as HTMLElement;
   started = performance.now();
   flushSync(() => back.click());
   layout(container);
   const tabBack = performance.now() - started;
+  await settle();
 
   observer.disconnect();
+  if (options.keep) kept = { root, container };
+  else flushSync(() => root.unmount());
+  return {
+    cards,
+    firstRender,
+    firstReact,
+    tabReact,
+    refreshTime,
+    refreshMax: Math.max(...refreshTimes),
+    unchangedRenders,
+    mutations,
+    changedTime,
+    changedRenders,
+    selectionKept,
+    tabSwitch,
+    tabBack,
+  };
+}
+
+/** The hall cards now in the DOM, added to `seen`; the runner calls it between scroll steps. */
+export function collectCards(seen: Set<string>): number {
+  for (const card of kept!.container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]')) seen.add(card.getAttribute("data-testid")!);
+  return seen.size;
+}
+
+/** Where the kept board's hall list stands: its scroll offset, its height and the height shown. */
+export function scrollPosition(): { top: number; height: number; shown: number } {
+  const scroller = kept!.container.querySelector('[data-testid="dining-halls"]') as HTMLElement;
+  return { top: scroller.scrollTop, height: scroller.scrollHeight, shown: scroller.clientHeight };
+}
+
+export function unmount(): void {
+  if (kept === null) return;
+  const { root } = kept;
+  kept = null;
   flushSync(() => root.unmount());
-  return { cards, firstRender, firstReact, tabReact, refreshTime, unchangedRenders, mutations, changedRenders, selectionKept, tabSwitch, tabBack };
 }
