@@ -76,7 +76,11 @@ export function frameWork(events: TraceEvent[]): number[] {
   const inner = mine.filter((event) => !TASKS.has(event.name)).sort((a, b) => a.ts - b.ts);
   const result: number[] = [];
   let cursor = 0;
+  let taskEnd = -1;
   for (const task of tasks) {
+    // a task run inside another is part of it
+    if (task.ts < taskEnd) continue;
+    taskEnd = task.ts + task.dur!;
     const end = task.ts + task.dur!;
     while (cursor < inner.length && inner[cursor].ts < task.ts) cursor += 1;
     let painted = false;

@@ -7,6 +7,8 @@ export interface HallBoardFigures {
   /** Mean and longest of the unchanged quiet refreshes. */
   refreshTime: number;
   refreshMax: number;
+  /** The home page's part of a refresh: comparing the parsed answer with the last, record by record. */
+  homeKeep: number;
   unchangedRenders: number;
   mutations: number;
   changedTime: number;
@@ -15,6 +17,8 @@ export interface HallBoardFigures {
   tabSwitch: number;
   /** The part of the tab switch before style and layout. */
   tabReact: number;
+  /** The style part of the tab switch, after React. */
+  tabStyle: number;
   tabBack: number;
 }
 
@@ -42,12 +46,13 @@ export function printFigures(rounds: HallBoardFigures | readonly HallBoardFigure
   line("first render", `${times(all("firstRender"))}; React alone ${times(all("firstReact"))}`);
   line(`unchanged quiet refresh (mean of ${refreshes})`, times(all("refreshTime")));
   line(`unchanged quiet refresh (longest of ${refreshes})`, times(all("refreshMax")));
+  line("  (home page before it: keeping unchanged records)", times(all("homeKeep")));
   line(`hall cards rendered again over ${refreshes} refreshes`, counts(all("unchangedRenders")));
   line(`DOM mutations over ${refreshes} refreshes`, counts(all("mutations")));
   line("refresh with one changed hall", times(all("changedTime")));
   line("hall cards rendered for one changed hall", counts(all("changedRenders")));
   line("selection after the refreshes", counts(all("selectionKept")));
   const perStore = Math.ceil(halls / 10);
-  line(`store tab switch (${halls} -> ${perStore} halls)`, `${times(all("tabSwitch"))}; React alone ${times(all("tabReact"))}`);
+  line(`store tab switch (${halls} -> ${perStore} halls)`, `${times(all("tabSwitch"))}; React ${times(all("tabReact"))}, style ${times(all("tabStyle"))}`);
   line(`store tab switch back (${perStore} -> ${halls} halls)`, times(all("tabBack")));
 }

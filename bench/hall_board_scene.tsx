@@ -6,6 +6,7 @@ import { buildTheme } from "../src/core/design";
 import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
 import { DiningBook, hallCardRenders, type DiningBookFields } from "../src/calendar/dining_book";
+import { keepRecords } from "../src/core/kept_records";
 import type { HallBoardFigures } from "./hall_board_figures";
 
 type Hall = Record<string, unknown>;
@@ -112,12 +113,17 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   const observer = new MutationObserver(() => {});
   observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
   hallCardRenders.count = 0;
-  // Only the board's own work counts: the copies stand for the answer already parsed, and the waits after
-  // each refresh are the idle time between two of them.
+  // Only the board's own work counts. The home page parses each answer and keeps its unchanged records (timed
+  // apart, as the home page's work); the waits after each refresh are the idle time between two of them.
+  let shown = initial.halls;
+  const homeTimes: number[] = [];
   const refreshTimes: number[] = [];
   for (let i = 0; i < refreshes; i += 1) {
-    // the home page hands new copies of the same answer
-    const next = { ...initial, halls: copy(halls), stores: copy(stores) };
+    const answer = copy(halls);
+    started = performance.now();
+    shown = keepRecords(shown, answer);
+    homeTimes.push(performance.now() - started);
+    const next = { ...initial, halls: shown, stores: initial.stores };
     started = performance.now();
     flushSync(() => host.set!(next));
     layout(container);
@@ -125,15 +131,17 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
     await settle();
   }
   const refreshTime = refreshTimes.reduce((sum, value) => sum + value, 0) / refreshes;
+  const homeKeep = homeTimes.reduce((sum, value) => sum + value, 0) / refreshes;
   const unchangedRenders = hallCardRenders.count;
   const mutations = observer.takeRecords().length;
 
-  // a free hall of another store than the selected one
+  // a free hall in view, of the selected hall's store, is held meanwhile
   const changed = copy(halls);
-  const other = changed.findIndex((_, index) => index >= perStore && index % 6 === 4);
+  const other = changed.findIndex((_, index) => index > 4 && index < perStore && index % 6 === 4);
   (changed[other] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
+  shown = keepRecords(shown, changed);
   hallCardRenders.count = 0;
-  const changedFields = { ...initial, halls: changed, stores: copy(stores) };
+  const changedFields = { ...initial, halls: shown, stores: initial.stores };
   started = performance.now();
   flushSync(() => host.set!(changedFields));
   layout(container);
@@ -146,6 +154,9 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   started = performance.now();
   flushSync(() => tab.click());
   const tabReact = performance.now() - started;
+  // a computed style brings style up to date without layout
+  getComputedStyle(container.querySelector(".dining-card") ?? container).color;
+  const tabStyle = performance.now() - started - tabReact;
   layout(container);
   const tabSwitch = performance.now() - started;
   await settle();
@@ -164,8 +175,10 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
     firstRender,
     firstReact,
     tabReact,
+    tabStyle,
     refreshTime,
     refreshMax: Math.max(...refreshTimes),
+    homeKeep,
     unchangedRenders,
     mutations,
     changedTime,

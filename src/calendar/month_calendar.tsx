@@ -220,16 +220,79 @@ export interface CalendarDayCellProps {
   /** The tile's width and height in pixels; the grid measures them. */
   width: number;
   height: number;
+  /** The user's text-size factor; the grid reads it once for all its cells. */
+  textScale?: number;
 }
+
+/** The look's key on a cell: which of the day's states decide its colours. */
+function lookKey(options: { selected: boolean; isToday: boolean; enabled: boolean; hasFestivals: boolean; counted: boolean }): string {
+  return `${+options.selected}${+options.isToday}${+options.enabled}${+options.hasFestivals}${+options.counted}`;
+}
+
+// One stylesheet for every cell of every calendar: a cell sets class names and its look key only, so a
+// month switch costs no style generation per cell. The colours of each look come from `dayCellLook`.
+const CELL_CSS = (() => {
+  const rules = [
+    `.cal-weekdays,.cal-grid{display:grid;grid-template-columns:repeat(7,minmax(0,1fr))}`,
+    `.cal-weekdays>div{font-size:15px;text-align:center;color:${CALENDAR_COLORS.weekday}}`,
+    `.cal-grid{margin-top:16px;gap:0}`,
+    `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect);contain:strict}`,
+    `.cal-day{width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:50%;background:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;-webkit-tap-highlight-color:transparent;overflow:visible}`,
+    `.cal-day:disabled{cursor:default;pointer-events:none}`,
+    `.cal-day:focus-visible{box-shadow:0 0 0 2px ${CALENDAR_COLORS.accent}}`,
+    // circular ink while the tile is pressed
+    `.cal-day::after{content:"";position:absolute;inset:0;border-radius:50%;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
+    `.cal-day:active::after{opacity:0.12;transition:opacity 80ms}`,
+    `@media (prefers-reduced-motion: reduce){.cal-day::after,.cal-day:active::after{transition:none}}`,
+    `.cal-circle{position:relative;flex:none;box-sizing:border-box;border-radius:50%;display:flex;align-items:center;justify-content:center;padding:${CIRCLE_INSET}px;width:var(--cal-d);height:var(--cal-d)}`,
+    `.cal-content{display:flex;flex-direction:column;align-items:center;white-space:nowrap}`,
+    `.cal-number{font-size:${NUMBER_SIZE}px;font-weight:700;line-height:1.1}`,
+    `.cal-label{margin-top:3px;font-size:${LABEL_SIZE}px;line-height:1.1}`,
+    `.cal-badge{position:absolute;left:-6px;top:-5px;height:${BADGE_HEIGHT}px;min-width:${BADGE_MIN_WIDTH}px;max-width:var(--cal-badge-max);box-sizing:border-box;padding:0 ${BADGE_INSET}px;border-radius:20px;background-color:${CALENDAR_COLORS.accent};display:flex;align-items:center;justify-content:center;overflow:visible}`,
+    `.cal-badge span{color:#FFFFFF;font-size:${BADGE_TEXT_SIZE}px;line-height:1;white-space:nowrap}`,
+    `.cal-word-box{margin-top:3px;flex:none;display:flex;align-items:center;justify-content:center;width:var(--cal-word-w);height:var(--cal-word-h)}`,
+    `.cal-word{font-size:${WORD_SIZE}px;line-height:1.1;white-space:nowrap;color:${CALENDAR_COLORS.unavailable}}`,
+    `.cal-word[data-free]{color:${CALENDAR_COLORS.free}}`,
+  ];
+  for (const selected of [false, true])
+    for (const isToday of [false, true])
+      for (const enabled of [false, true])
+        for (const hasFestivals of [false, true])
+          for (const counted of [false, true]) {
+            const look = dayCellLook({ selected, isToday, enabled, hasFestivals, count: counted ? 1 : 0 });
+            const at = `.cal-day[data-look="${lookKey({ selected, isToday, enabled, hasFestivals, counted })}"]`;
+            const ring = look.ring ? `inset 0 0 0 ${look.ring.width}px ${look.ring.color}` : "none";
+            rules.push(`${at} .cal-circle{background-color:${look.fill ?? "transparent"};box-shadow:${ring}}`);
+            rules.push(`${at} .cal-number{color:${look.numberColor}}`, `${at} .cal-label{color:${look.labelColor}}`);
+          }
+  return rules.join("\n");
+})();
+
+/** The cells' stylesheet; every grid puts it in, and React keeps one copy of it in the page's head. */
+function CellStyles() {
+  return (
+    <style href="velamo-calendar-cells" precedence="default">
+      {CELL_CSS}
+    </style>
+  );
+}
+
+/** The weekday names; the same element every time, so React never redraws it. */
+const WEEKDAY_ROW = (
+  <div className="cal-weekdays">
+    {GRID_WEEKDAYS.map((name) => (
+      <div key={name}>{name}</div>
+    ))}
+  </div>
+);
 
 /** One day: number, lunar label, optional count badge and availability word; the whole tile is the tap area. */
 export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayCellProps) {
-  const { date, selected, isToday, count, availability, onTap, keyPrefix, countUnit, scopeText, statusText, width, height } = props;
-  const textScale = useTextScale();
+  const { date, selected, isToday, count, availability, onTap, keyPrefix, countUnit, scopeText, statusText, width, height, textScale = 1 } = props;
   const { info, homeLabel } = cellTexts(date);
   const key = dayText(date);
   const enabled = Boolean(onTap);
-  const look = dayCellLook({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, count });
+  const counted = (count ?? 0) >= 1;
   const d = dayCircleDiameter(width, height);
   const inner = Math.max(d - 2 * CIRCLE_INSET, 0);
   const label = info.label;
@@ -242,112 +305,57 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
   );
   const badgeMax = Math.max(d, BADGE_MIN_WIDTH);
   const countText = String(count ?? 0);
-  const badgeScale = fitScale(estimatedTextWidth(countText, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT);
+  const badgeScale = counted ? fitScale(estimatedTextWidth(countText, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT) : 1;
   const word = availability === null || availability === undefined ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
-  const box = availabilityBox(width, textScale);
-  const wordScale = word ? fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height) : 1;
   const ariaLabel = dayAccessibilityLabel({ homeLabel, festivals: info.festivals, scopeText, availability, statusText, count, countUnit });
-  // Plain elements with inline styles: no style classes are generated per cell, which keeps a month switch cheap.
+  // The grid sets the sizes shared by its cells; a cell only scales text that would not fit.
+  let wordScale = 1;
+  if (word) {
+    const box = availabilityBox(width, textScale);
+    wordScale = fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height);
+  }
   return (
-    <ButtonBase
-      centerRipple
+    <button
+      type="button"
+      className="cal-day"
+      data-look={lookKey({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, counted })}
       disabled={!enabled}
       onClick={onTap ? () => onTap() : undefined}
       aria-label={ariaLabel}
       aria-pressed={selected}
       title={info.detail}
       data-testid={`${keyPrefix}-day-${key}`}
-      sx={TAP_AREA_SX}
     >
-      <div
-        data-testid={`${keyPrefix}-circle-${key}`}
-        data-selected={selected || undefined}
-        style={{
-          ...CIRCLE_STYLE,
-          width: d,
-          height: d,
-          backgroundColor: look.fill ?? "transparent",
-          boxShadow: look.ring ? `inset 0 0 0 ${look.ring.width}px ${look.ring.color}` : "none",
-        }}
-      >
-        <div style={contentScale < 1 ? { ...CONTENT_STYLE, transform: `scale(${contentScale})` } : CONTENT_STYLE}>
-          <span style={{ ...NUMBER_STYLE, color: look.numberColor }}>{number}</span>
-          <span data-testid={`${keyPrefix}-label-${key}`} style={{ ...LABEL_STYLE, color: look.labelColor }}>
+      <div className="cal-circle" data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
+        <div className="cal-content" style={contentScale < 1 ? { transform: `scale(${contentScale})` } : undefined}>
+          <span className="cal-number">{number}</span>
+          <span className="cal-label" data-testid={`${keyPrefix}-label-${key}`}>
             {label}
           </span>
         </div>
-        {look.badge && (
-          <div style={{ ...BADGE_STYLE, maxWidth: badgeMax }}>
-            <span data-testid={`${keyPrefix}-badge-${key}`} style={badgeScale < 1 ? { ...BADGE_TEXT_STYLE, transform: `scale(${badgeScale})` } : BADGE_TEXT_STYLE}>
+        {counted && (
+          <div className="cal-badge">
+            <span data-testid={`${keyPrefix}-badge-${key}`} style={badgeScale < 1 ? { transform: `scale(${badgeScale})` } : undefined}>
               {countText}
             </span>
           </div>
         )}
       </div>
       {word && (
-        <div style={{ ...WORD_BOX_STYLE, width: box.width, height: box.height }}>
+        <div className="cal-word-box">
           <span
+            className="cal-word"
+            data-free={availability || undefined}
             data-testid={`${keyPrefix}-availability-${key}`}
-            style={{
-              ...WORD_STYLE,
-              color: availability ? CALENDAR_COLORS.free : CALENDAR_COLORS.unavailable,
-              transform: wordScale < 1 ? `scale(${wordScale})` : undefined,
-            }}
+            style={wordScale < 1 ? { transform: `scale(${wordScale})` } : undefined}
           >
             {word}
           </span>
         </div>
       )}
-    </ButtonBase>
+    </button>
   );
 });
-
-const TAP_AREA_SX = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  borderRadius: "50%",
-  overflow: "visible",
-} as const;
-
-const CIRCLE_STYLE: CSSProperties = {
-  position: "relative",
-  flex: "none",
-  boxSizing: "border-box",
-  borderRadius: "50%",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  padding: CIRCLE_INSET,
-};
-
-const CONTENT_STYLE: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", whiteSpace: "nowrap" };
-const NUMBER_STYLE: CSSProperties = { fontSize: NUMBER_SIZE, fontWeight: 700, lineHeight: 1.1 };
-const LABEL_STYLE: CSSProperties = { marginTop: 3, fontSize: LABEL_SIZE, lineHeight: 1.1 };
-
-const BADGE_STYLE: CSSProperties = {
-  position: "absolute",
-  left: -6,
-  top: -5,
-  height: BADGE_HEIGHT,
-  minWidth: BADGE_MIN_WIDTH,
-  boxSizing: "border-box",
-  paddingLeft: BADGE_INSET,
-  paddingRight: BADGE_INSET,
-  borderRadius: 20,
-  backgroundColor: CALENDAR_COLORS.accent,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  overflow: "visible",
-};
-const BADGE_TEXT_STYLE: CSSProperties = { color: "#FFFFFF", fontSize: BADGE_TEXT_SIZE, lineHeight: 1, whiteSpace: "nowrap" };
-
-const WORD_BOX_STYLE: CSSProperties = { marginTop: 3, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" };
-const WORD_STYLE: CSSProperties = { fontSize: WORD_SIZE, lineHeight: 1.1, whiteSpace: "nowrap" };
 
 // ---- Grid ----
 
@@ -383,19 +391,19 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
   }, [year, monthIndex]);
   const taps = useMemo(() => days.map((day) => () => onSelectRef.current(day)), [days]);
   const aspect = tileAspectRatio(Boolean(availabilityOf));
+  const textScale = useTextScale();
   const tileWidth = gridWidth / 7;
   const tileHeight = tileWidth / aspect;
   const today = dayText(new Date());
   const selectedKey = dayText(selected);
   const tiles: ReactNode[] = [];
-  const tileStyle: CSSProperties = { aspectRatio: String(aspect), minWidth: 0 };
   // Tiles are keyed by position, so a month switch updates the cells in place instead of rebuilding them.
-  for (let i = 0; i < layout.offset; i += 1) tiles.push(<div key={i} data-calendar-tile="blank" style={tileStyle} />);
+  for (let i = 0; i < layout.offset; i += 1) tiles.push(<div key={i} className="cal-tile" data-calendar-tile="blank" />);
   days.forEach((day, index) => {
     const key = dayText(day);
     const selectable = isSelectable ? isSelectable(day) !== false : true;
     tiles.push(
-      <div key={layout.offset + index} data-calendar-tile="day" style={tileStyle}>
+      <div key={layout.offset + index} className="cal-tile" data-calendar-tile="day">
         <CalendarDayCell
           date={day}
           selected={key === selectedKey}
@@ -409,22 +417,28 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
           statusText={statusText}
           width={tileWidth}
           height={tileHeight}
+          textScale={textScale}
         />
       </div>,
     );
   });
+  // Sizes every cell shares, handed to the stylesheet.
+  const d = dayCircleDiameter(tileWidth, tileHeight);
+  const word = availabilityBox(tileWidth, textScale);
+  const sizes = {
+    "--cal-aspect": String(aspect),
+    "--cal-d": `${d}px`,
+    "--cal-badge-max": `${Math.max(d, BADGE_MIN_WIDTH)}px`,
+    "--cal-word-w": `${word.width}px`,
+    "--cal-word-h": `${word.height}px`,
+  } as CSSProperties;
   return (
-    <Box>
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))" }}>
-        {GRID_WEEKDAYS.map((name) => (
-          <Box key={name} sx={{ fontSize: 15, textAlign: "center", color: CALENDAR_COLORS.weekday }}>
-            {name}
-          </Box>
-        ))}
-      </Box>
-      <Box ref={measure} data-testid={`${keyPrefix}-grid`} data-tile-aspect={aspect} sx={{ mt: "16px", display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: 0 }}>
+    <div>
+      <CellStyles />
+      {WEEKDAY_ROW}
+      <div ref={measure} className="cal-grid" data-testid={`${keyPrefix}-grid`} data-tile-aspect={aspect} style={sizes}>
         {tiles}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
