@@ -324,7 +324,7 @@ export function boardRows(sections: readonly StoreSection[], geometry: GridGeome
   const placed: BoardSection[] = [];
   let at = 0;
   sections.forEach((section, index) => {
-    const id = orderText(section.store.id);
+    const id = recordText(section.store.id);
     const start = at;
     placed.push({ section, first: rows.length, start, height: 0 });
     rows.push({ key: `${id}:h`, section: index, halls: [], start: at, size: heading });

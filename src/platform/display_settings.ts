@@ -62,7 +62,10 @@ let reducedMotionList: { of: typeof window.matchMedia; list: MediaQueryList } | 
 function reducedMotionQuery(): MediaQueryList | null {
   if (typeof window === "undefined" || typeof window.matchMedia !== "function") return null;
   // a replaced matchMedia (a test's stand-in) gets its own query
-  if (reducedMotionList?.of !== window.matchMedia) reducedMotionList = { of: window.matchMedia, list: window.matchMedia(REDUCED_MOTION_QUERY) };
+  // only compared, never called unbound
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const of = window.matchMedia;
+  if (reducedMotionList?.of !== of) reducedMotionList = { of, list: window.matchMedia(REDUCED_MOTION_QUERY) };
   return reducedMotionList.list;
 }
 
