@@ -441,7 +441,7 @@ function sameTabs(a: readonly StoreTab[], b: readonly StoreTab[]): boolean {
 }
 
 /** Space beyond the viewport drawn on each side, so a short scroll or the next focus finds its cards ready. */
-const OVERSCAN = 240;
+const OVERSCAN = 120;
 
 const EMPTY_LIST: ReturnType<typeof boardRows> = { rows: [], sections: [], height: 0 };
 
@@ -673,7 +673,8 @@ const CARD_CSS = (() => {
     `.dining-row{position:absolute;left:0;right:0;display:grid;column-gap:${GRID_PADDING.columnGap}px}`,
     `.dining-card{position:relative;display:flex;flex-direction:column;overflow:hidden;cursor:pointer;border-radius:5px;text-align:center;user-select:none;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 3px rgba(64,103,153,0.082);outline:none;transition:background-color 200ms}`,
     `.dining-card[aria-pressed="true"],.dining-card:focus-visible{outline:1.5px solid ${COLORS.accent};outline-offset:-1.5px}`,
-    `.dining-strip{height:var(--dining-strip,28px);flex:none;display:flex;align-items:center;justify-content:center;padding:0 6px;transition:background-color 200ms}`,
+    // a strip is one line of text centred by its line height: fewer boxes to lay out than a centring flex box
+    `.dining-strip{height:var(--dining-strip,28px);line-height:var(--dining-strip,28px);flex:none;padding:0 6px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;transition:background-color 200ms}`,
     `.dining-line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;display:block}`,
     `.dining-two{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}`,
     `.dining-name{font-weight:700;font-size:${rem(13)}}`,
@@ -681,9 +682,11 @@ const CARD_CSS = (() => {
     `.dining-body .s12{font-size:${rem(12)};line-height:1.2}`,
     `.dining-body .s11{font-size:${rem(11)}}`,
     `.dining-body .sums{font-size:${rem(11)};line-height:1.2;color:#FFFFFF}`,
-    `.dining-divider{height:1px;flex:none}`,
+    // the line above the status strip
+    `.dining-status{border-top:1px solid;box-sizing:content-box}`,
     `.dining-status{font-weight:700;font-size:${rem(13)}}`,
-    `.dining-status.owner{font-size:${rem(11)}}`,
+    `.dining-status.owner{font-size:${rem(11)};display:flex;align-items:center;justify-content:center;line-height:inherit}`,
+    `.dining-status.owner span{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;display:block}`,
     `@media (prefers-reduced-motion: reduce){.dining-card,.dining-strip{transition:none}}`,
     `.dining-mark{position:absolute;inset:0;pointer-events:none;background:rgba(0,0,0,0.15);display:flex;align-items:center;justify-content:center}`,
     `.dining-mark span{width:30px;height:30px;border-radius:50%;background:${COLORS.accent};display:flex;align-items:center;justify-content:center}`,
@@ -691,7 +694,7 @@ const CARD_CSS = (() => {
   for (const [state, c] of Object.entries(CARD_COLORS)) {
     const at = `.dining-card[data-state="${state}"]`;
     rules.push(`${at}{background-color:${c.card}}`, `${at} .dining-top{background-color:${c.strip};color:${c.name}}`);
-    rules.push(`${at} .dining-body{color:${c.body}}`, `${at} .dining-divider{background-color:${c.divider}}`, `${at} .dining-status{color:${c.status}}`);
+    rules.push(`${at} .dining-body{color:${c.body}}`, `${at} .dining-status{color:${c.status};border-top-color:${c.divider}}`);
   }
   return rules.join("\n");
 })();
@@ -731,18 +734,20 @@ const HallCard = memo(function HallCard({ hall, marked, nameWidth, textScale, on
         }
       }}
     >
-      <div className="dining-strip dining-top">
-        <span className="dining-line dining-name">{view.name}</span>
-      </div>
+      <div className="dining-strip dining-top dining-name">{view.name}</div>
       <div className="dining-body">
         <CardBody view={view} nameWidth={nameWidth} textScale={textScale} />
       </div>
-      <div className="dining-divider" />
-      <div className="dining-strip" title={view.status}>
-        <span data-testid="dining-hall-status" className={view.withOwner ? "dining-line dining-status owner" : "dining-line dining-status"}>
+      {view.withOwner ? (
+        // the smaller text is centred as a box, which places it exactly as the name's line
+        <div data-testid="dining-hall-status" title={view.status} className="dining-strip dining-status owner">
+          <span>{view.status}</span>
+        </div>
+      ) : (
+        <div data-testid="dining-hall-status" title={view.status} className="dining-strip dining-status">
           {view.status}
-        </span>
-      </div>
+        </div>
+      )}
       {marked && (
         <div className="dining-mark" aria-hidden>
           <span>

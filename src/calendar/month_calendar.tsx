@@ -153,7 +153,19 @@ export interface CalendarMonthHeaderProps {
   keyPrefix: string;
 }
 
-function HeaderIconButton({ title, onClick, testId, children }: { title: string; onClick?: (() => void) | null; testId: string; children: ReactNode }) {
+const PREVIOUS_ICON = <ChevronLeft />;
+const NEXT_ICON = <ChevronRight />;
+
+const TodayButton = memo(function TodayButton({ onToday, testId }: { onToday?: (() => void) | null; testId: string }) {
+  return (
+    <Button variant="text" disabled={!onToday} onClick={onToday ? () => onToday() : undefined} data-testid={testId}>
+      {CALENDAR_TEXTS.today}
+    </Button>
+  );
+});
+
+/** Memoised: with a stable callback it is not drawn again when only the month changes. */
+const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId, children }: { title: string; onClick?: (() => void) | null; testId: string; children: ReactNode }) {
   return (
     <Tooltip title={title}>
       {/* The span keeps the tooltip working while the button is disabled. */}
@@ -164,7 +176,7 @@ function HeaderIconButton({ title, onClick, testId, children }: { title: string;
       </span>
     </Tooltip>
   );
-}
+});
 
 /** Month title with today, previous and next controls; an absent callback disables its control. */
 export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, onPrevious, onNext, onToday, onPickMonth, keyPrefix }: CalendarMonthHeaderProps) {
@@ -191,14 +203,12 @@ export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, on
           </Typography>
         )}
       </Box>
-      <Button variant="text" disabled={!onToday} onClick={onToday ? () => onToday() : undefined} data-testid={`${keyPrefix}-today`}>
-        {CALENDAR_TEXTS.today}
-      </Button>
+      <TodayButton onToday={onToday} testId={`${keyPrefix}-today`} />
       <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={onPrevious} testId={`${keyPrefix}-previous-month`}>
-        <ChevronLeft />
+        {PREVIOUS_ICON}
       </HeaderIconButton>
       <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={onNext} testId={`${keyPrefix}-next-month`}>
-        <ChevronRight />
+        {NEXT_ICON}
       </HeaderIconButton>
     </Box>
   );
@@ -224,19 +234,34 @@ export interface CalendarDayCellProps {
   textScale?: number;
 }
 
-/** The look's key on a cell: which of the day's states decide its colours. */
-function lookKey(options: { selected: boolean; isToday: boolean; enabled: boolean; hasFestivals: boolean; counted: boolean }): string {
-  return `${+options.selected}${+options.isToday}${+options.enabled}${+options.hasFestivals}${+options.counted}`;
+/** A colour of the look as a class name: the class is set on the element it colours. */
+const TONES: ReadonlyMap<string, string> = new Map([
+  [CALENDAR_COLORS.accent, "accent"],
+  [CALENDAR_COLORS.plainNumber, "plain"],
+  [CALENDAR_COLORS.plainLabel, "quiet"],
+  [CALENDAR_COLORS.festivalLabel, "festival"],
+  [CALENDAR_COLORS.disabled, "off"],
+]);
+
+/** The class names of the circle, the number and the label for a look. */
+function lookClasses(look: DayCellLook): { circle: string; number: string; label: string } {
+  const ring = look.ring === null ? "" : look.fill !== null ? " cal-ring-selected" : " cal-ring-count";
+  return {
+    circle: `cal-circle${ring}`,
+    number: `cal-number cal-t-${TONES.get(look.numberColor) ?? "plain"}`,
+    label: `cal-label cal-t-${TONES.get(look.labelColor) ?? "quiet"}`,
+  };
 }
 
-// One stylesheet for every cell of every calendar: a cell sets class names and its look key only, so a
-// month switch costs no style generation per cell. The colours of each look come from `dayCellLook`.
+// One stylesheet for every cell of every calendar: a cell sets class names only, each on the element it
+// colours, so a month switch costs no style generation and restyles only what changed. The colours come
+// from the looks of `dayCellLook`.
 const CELL_CSS = (() => {
   const rules = [
     `.cal-weekdays,.cal-grid{display:grid;grid-template-columns:repeat(7,minmax(0,1fr))}`,
     `.cal-weekdays>div{font-size:15px;text-align:center;color:${CALENDAR_COLORS.weekday}}`,
     `.cal-grid{margin-top:16px;gap:0}`,
-    `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect);contain:strict}`,
+    `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect)}`,
     `.cal-day{width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:50%;background:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;-webkit-tap-highlight-color:transparent;overflow:visible}`,
     `.cal-day:disabled{cursor:default;pointer-events:none}`,
     `.cal-day:focus-visible{box-shadow:0 0 0 2px ${CALENDAR_COLORS.accent}}`,
@@ -254,17 +279,12 @@ const CELL_CSS = (() => {
     `.cal-word{font-size:${WORD_SIZE}px;line-height:1.1;white-space:nowrap;color:${CALENDAR_COLORS.unavailable}}`,
     `.cal-word[data-free]{color:${CALENDAR_COLORS.free}}`,
   ];
-  for (const selected of [false, true])
-    for (const isToday of [false, true])
-      for (const enabled of [false, true])
-        for (const hasFestivals of [false, true])
-          for (const counted of [false, true]) {
-            const look = dayCellLook({ selected, isToday, enabled, hasFestivals, count: counted ? 1 : 0 });
-            const at = `.cal-day[data-look="${lookKey({ selected, isToday, enabled, hasFestivals, counted })}"]`;
-            const ring = look.ring ? `inset 0 0 0 ${look.ring.width}px ${look.ring.color}` : "none";
-            rules.push(`${at} .cal-circle{background-color:${look.fill ?? "transparent"};box-shadow:${ring}}`);
-            rules.push(`${at} .cal-number{color:${look.numberColor}}`, `${at} .cal-label{color:${look.labelColor}}`);
-          }
+  for (const [color, tone] of TONES) rules.push(`.cal-t-${tone}{color:${color}}`);
+  // the two rings, taken from the looks of a selected day and of a counted one
+  const selected = dayCellLook({ selected: true, isToday: false, enabled: true, hasFestivals: false, count: 0 });
+  const counted = dayCellLook({ selected: false, isToday: false, enabled: true, hasFestivals: false, count: 1 });
+  rules.push(`.cal-ring-selected{background-color:${selected.fill};box-shadow:inset 0 0 0 ${selected.ring!.width}px ${selected.ring!.color}}`);
+  rules.push(`.cal-ring-count{box-shadow:inset 0 0 0 ${counted.ring!.width}px ${counted.ring!.color}}`);
   return rules.join("\n");
 })();
 
@@ -293,6 +313,7 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
   const key = dayText(date);
   const enabled = Boolean(onTap);
   const counted = (count ?? 0) >= 1;
+  const classes = lookClasses(dayCellLook({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, count }));
   const d = dayCircleDiameter(width, height);
   const inner = Math.max(d - 2 * CIRCLE_INSET, 0);
   const label = info.label;
@@ -318,7 +339,6 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
     <button
       type="button"
       className="cal-day"
-      data-look={lookKey({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, counted })}
       disabled={!enabled}
       onClick={onTap ? () => onTap() : undefined}
       aria-label={ariaLabel}
@@ -326,10 +346,10 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
       title={info.detail}
       data-testid={`${keyPrefix}-day-${key}`}
     >
-      <div className="cal-circle" data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
+      <div className={classes.circle} data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
         <div className="cal-content" style={contentScale < 1 ? { transform: `scale(${contentScale})` } : undefined}>
-          <span className="cal-number">{number}</span>
-          <span className="cal-label" data-testid={`${keyPrefix}-label-${key}`}>
+          <span className={classes.number}>{number}</span>
+          <span className={classes.label} data-testid={`${keyPrefix}-label-${key}`}>
             {label}
           </span>
         </div>
