@@ -65,7 +65,7 @@ const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 let kept: { root: ReturnType<typeof createRoot>; container: HTMLElement } | null = null;
 
 export async function run(count: number, refreshes: number, options: { keep?: boolean } = {}): Promise<HallBoardFigures> {
-  const { halls, stores, perStore } = sampleHalls(count);
+  const { halls, stores } = sampleHalls(count);
   const noop = async () => {};
   const initial: DiningBookFields = {
     halls: copy(halls),
@@ -135,9 +135,9 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   const unchangedRenders = hallCardRenders.count;
   const mutations = observer.takeRecords().length;
 
-  // a free hall in view, of the selected hall's store, is held meanwhile
+  // a hall drawn free in view, next to the selected one (the first free hall), is held meanwhile
   const changed = copy(halls);
-  const other = changed.findIndex((_, index) => index > 4 && index < perStore && index % 6 === 4);
+  const other = Math.min(5, changed.length - 1);
   (changed[other] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
   shown = keepRecords(shown, changed);
   hallCardRenders.count = 0;
