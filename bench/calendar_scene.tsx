@@ -1,7 +1,7 @@
 import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { Box, ThemeProvider } from "@mui/material";
+import { Box, CssBaseline, ThemeProvider } from "@mui/material";
 import type { Api, JsonObject } from "../src/core/api";
 import { buildTheme } from "../src/core/design";
 import { dayText } from "../src/core/formats";
@@ -81,7 +81,7 @@ function monthTotals(month: Date): Map<string, BookingDayTotals> {
 
 function mount(content: ReturnType<typeof createElement>): () => void {
   const root = createRoot(document.getElementById("root")!);
-  flushSync(() => root.render(createElement(ThemeProvider, { theme: buildTheme() }, content)));
+  flushSync(() => root.render(createElement(ThemeProvider, { theme: buildTheme() }, createElement(CssBaseline), content)));
   return () => flushSync(() => root.unmount());
 }
 

@@ -1,7 +1,7 @@
 import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { buildTheme } from "../src/core/design";
 import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
@@ -16,6 +16,7 @@ const settle = async () => {
 };
 
 /** Style and layout are part of a frame: reading a box size makes the browser do them now. */
+// The app's baseline styles are in place as in the app.
 const layout = (element: HTMLElement) => element.getBoundingClientRect().height;
 
 /** Halls spread over ten stores, with booked (one or two bookings), held, under-review, inactive and free halls. */
@@ -98,7 +99,7 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   const theme = buildTheme();
 
   let started = performance.now();
-  flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(NavigatorHost, { navigator }))));
+  flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(CssBaseline), createElement(NavigatorHost, { navigator }))));
   const firstReact = performance.now() - started;
   layout(container);
   const firstRender = performance.now() - started;
