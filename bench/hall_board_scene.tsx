@@ -16,7 +16,6 @@ const settle = async () => {
 };
 
 /** Style and layout are part of a frame: reading a box size makes the browser do them now. */
-// The app's baseline styles are in place as in the app.
 const layout = (element: HTMLElement) => element.getBoundingClientRect().height;
 
 /** Halls spread over ten stores, with booked (one or two bookings), held, under-review, inactive and free halls. */
