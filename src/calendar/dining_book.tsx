@@ -471,38 +471,67 @@ function rowsIn(rows: readonly BoardRow[], top: number, bottom: number): [number
   return [low, Math.min(last, rows.length - 1)];
 }
 
+/** Rows dropped at a time once they are far from the view, between frames. */
+const TRIM_ROWS = 2;
+const TRIM_DELAY = 120;
+
 /**
  * The rows near the viewport of the scroll container. The offset and height come from scroll events and a
- * resize observer, never from reading the layout while drawing; the list is drawn again only when the
- * range changes, and at once (inside the scroll event), so a frame never shows rows missing.
+ * resize observer, never from reading the layout while drawing. Scrolling only adds the rows coming into
+ * view, at once inside the scroll event so no frame shows them missing; the rows left behind are dropped a
+ * few at a time once scrolling pauses, so no frame pays for both.
  */
 function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivElement | null>): { range: [number, number]; offset: RefObject<number> } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const offset = useRef(0);
   const height = useRef(typeof window === "undefined" ? 800 : window.innerHeight);
   const latest = useRef(rows);
-  latest.current = rows;
-  const compute = (): [number, number] => {
+  const band = (): [number, number] => {
     const top = offset.current - GRID_PADDING.top;
     return rowsIn(latest.current, top - OVERSCAN, top + height.current + OVERSCAN);
   };
-  const range = compute();
-  const shown = useRef(range);
-  shown.current = range;
-  // after the commit, when the scroll container's ref is in place
+  // a new list starts from the band in view
+  const rendered = useRef<[number, number] | null>(null);
+  if (latest.current !== rows || rendered.current === null) {
+    latest.current = rows;
+    rendered.current = band();
+  }
+  const range = rendered.current;
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
     offset.current = element.scrollTop;
-    const update = (sync: boolean) => {
-      const next = compute();
-      if (next[0] === shown.current[0] && next[1] === shown.current[1]) return;
+    let trim: ReturnType<typeof setTimeout> | null = null;
+    const trimLater = () => {
+      if (trim !== null) clearTimeout(trim);
+      trim = setTimeout(() => {
+        trim = null;
+        const [low, high] = band();
+        const [first, last] = rendered.current!;
+        if (first >= low && last <= high) return;
+        // the end farther out of view goes first
+        const next: [number, number] = low - first >= last - high ? [Math.min(first + TRIM_ROWS, low), last] : [first, Math.max(last - TRIM_ROWS, high)];
+        rendered.current = next;
+        redraw();
+        trimLater();
+      }, TRIM_DELAY);
+    };
+    const grow = (sync: boolean) => {
+      const [low, high] = band();
+      const [first, last] = rendered.current!;
+      if (low >= first && high <= last) {
+        trimLater();
+        return;
+      }
+      // a jump far away starts afresh; a scroll adds the rows coming into view
+      rendered.current = high < first || low > last ? [low, high] : [Math.min(first, low), Math.max(last, high)];
       if (sync) flushSync(redraw);
       else redraw();
+      trimLater();
     };
     const onScroll = () => {
       offset.current = element.scrollTop;
-      update(true);
+      grow(true);
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     let observer: ResizeObserver | null = null;
@@ -511,14 +540,15 @@ function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivEle
         const box = entries[entries.length - 1]?.contentRect;
         if (box === undefined || box.height === height.current) return;
         height.current = box.height;
-        update(false);
+        grow(false);
       });
       observer.observe(element);
     }
-    update(false);
+    grow(false);
     return () => {
       element.removeEventListener("scroll", onScroll);
       observer?.disconnect();
+      if (trim !== null) clearTimeout(trim);
     };
   }, [scroller]);
   return { range, offset };
