@@ -1,48 +1,63 @@
 // The hall board in Chromium with 4× CPU throttling, from a production build: first render of 300 halls in
 // 10 stores (or the number given), ten quiet refreshes with unchanged data (cards rendered again and DOM
-// mutations; the target is 0), one changed hall, and store-tab switches. Style and layout are included;
-// the frame budget is 16.7 ms. Run: npx tsx bench/hall_board_browser.ts [halls]
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
-import e2eConfig from "../playwright.config";
+// mutations; the target is 0), one changed hall, store-tab switches, and a fling through the whole board.
+// Each time is the board's own work from the change until the result is laid out (script, style and layout);
+// the frame budget is 16.7 ms. Rounds give median and range, as the machine is shared.
+// Run: npx tsx bench/hall_board_browser.ts [halls] [rounds]
+import { openBenchPage, spread, traceFrames } from "./browser_bench";
 import { printFigures, type HallBoardFigures } from "./hall_board_figures";
 
 const HALLS = Math.max(10, Number(process.argv[2] ?? 300) || 300);
+const ROUNDS = Math.max(1, Number(process.argv[3] ?? 5) || 5);
 const REFRESHES = 10;
-const THROTTLING = 4;
+const FLING_STEP = 60;
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = join(tmpdir(), "velamo-bench-hall-board");
-await build({
-  root,
-  configFile: join(root, "vite.config.ts"),
-  mode: "production",
-  logLevel: "warn",
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "bench/hall_board.html") } },
-});
-const server = await preview({ root, configFile: join(root, "vite.config.ts"), build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: "warn" });
-// the Chromium and flags of the end-to-end tests
-const browser = await chromium.launch(e2eConfig.use?.launchOptions);
+interface Bench {
+  run(halls: number, refreshes: number, options?: { keep?: boolean }): Promise<HallBoardFigures>;
+  scrollPosition(): { top: number; height: number; shown: number };
+  collectCards(): number;
+  unmount(): void;
+}
+declare const hallBoardBench: Bench;
+
+const bench = await openBenchPage("hall_board.html", "hallBoardBench");
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
-  const origin = server.resolvedUrls?.local[0] ?? "";
-  await page.goto(new URL("bench/hall_board.html", origin).href);
-  await page.waitForFunction(() => "hallBoardBench" in window);
-  type Bench = (halls: number, refreshes: number) => Promise<HallBoardFigures>;
+  const { page } = bench;
   // one warm-up round, so code loading and style set-up do not count
-  await page.evaluate(([halls]) => (window as unknown as { hallBoardBench: Bench }).hallBoardBench(halls, 1), [HALLS]);
-  const figures = await page.evaluate(
-    ([halls, refreshes]) => (window as unknown as { hallBoardBench: Bench }).hallBoardBench(halls, refreshes),
-    [HALLS, REFRESHES],
-  );
-  console.log(`Chromium ${browser.version()}, CPU throttled ${THROTTLING}×, 390×844, ${HALLS} halls in 10 stores`);
-  printFigures(figures, HALLS, REFRESHES);
+  await page.evaluate((halls) => hallBoardBench.run(halls, 1), HALLS);
+  const rounds: HallBoardFigures[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) rounds.push(await page.evaluate(([halls, refreshes]) => hallBoardBench.run(halls, refreshes), [HALLS, REFRESHES]));
+
+  // A fling through the whole list by wheel, as a finger would scroll it; every frame's own work counts.
+  await page.evaluate((halls) => hallBoardBench.run(halls, 1, { keep: true }), HALLS);
+  await page.mouse.move(195, 420);
+  let cardsSeen = 0;
+  const frames = await traceFrames(bench, async () => {
+    for (let i = 0; i < 2000; i += 1) {
+      await page.mouse.wheel(0, FLING_STEP);
+      await page.waitForTimeout(16);
+      if (i % 4 === 3) {
+        cardsSeen = await page.evaluate(() => hallBoardBench.collectCards());
+        const at = await page.evaluate(() => hallBoardBench.scrollPosition());
+        if (at.top + at.shown >= at.height - 1) break;
+      }
+    }
+    await page.waitForTimeout(300);
+    cardsSeen = await page.evaluate(() => hallBoardBench.collectCards());
+  });
+  const at = await page.evaluate(() => hallBoardBench.scrollPosition());
+  await page.evaluate(() => hallBoardBench.unmount());
+
+  console.log(`Chromium ${bench.browser.version()}, CPU throttled 4×, 390×844, ${HALLS} halls in 10 stores`);
+  printFigures(rounds, HALLS, REFRESHES);
+  const sorted = [...frames].sort((a, b) => a - b);
+  const line = (label: string, value: string | number) => console.log(`${label.padEnd(52)}${value}`);
+  line("fling through the board: frames drawn", `${frames.length} over ${Math.round(at.height)} px`);
+  line("  own work per frame, median", spread([sorted[Math.floor(sorted.length / 2)] ?? 0]));
+  line("  own work per frame, 95th percentile", spread([sorted[Math.floor(sorted.length * 0.95)] ?? 0]));
+  line("  own work per frame, longest", spread([sorted.at(-1) ?? 0]));
+  line("  frames over 16.7 ms", frames.filter((value) => value > 16.7).length);
+  line("  hall cards drawn on the way", `${cardsSeen} of ${HALLS}`);
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await bench.close();
 }

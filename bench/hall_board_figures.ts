@@ -4,29 +4,55 @@ export interface HallBoardFigures {
   firstRender: number;
   /** The part of the first render before style and layout. */
   firstReact: number;
+  /** Mean and longest of the unchanged quiet refreshes. */
   refreshTime: number;
+  refreshMax: number;
+  /** The home page's part of a refresh: comparing the parsed answer with the last, record by record. */
+  homeKeep: number;
   unchangedRenders: number;
   mutations: number;
+  changedTime: number;
   changedRenders: number;
   selectionKept: string;
   tabSwitch: number;
   /** The part of the tab switch before style and layout. */
   tabReact: number;
+  /** The style part of the tab switch, after React. */
+  tabStyle: number;
   tabBack: number;
 }
 
-/** Prints one run's figures, one per line. */
-export function printFigures(r: HallBoardFigures, halls: number, refreshes: number): void {
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const line = (label: string, value: string | number) => console.log(`${label.padEnd(46)}${value}`);
-  line("hall cards drawn", r.cards);
-  line("first render", `${ms(r.firstRender)} (React ${ms(r.firstReact)}, then style and layout)`);
-  line(`unchanged quiet refresh (mean of ${refreshes})`, ms(r.refreshTime));
-  line(`hall cards rendered again over ${refreshes} refreshes`, r.unchangedRenders);
-  line(`DOM mutations over ${refreshes} refreshes`, r.mutations);
-  line("hall cards rendered for one changed hall", r.changedRenders);
-  line("selection after the refreshes", r.selectionKept);
+/** A time of the rounds: one value, or the median and the range of several. */
+function times(values: readonly number[]): string {
+  const fixed = (value: number) => `${value.toFixed(1)}`;
+  if (values.length === 1) return `${fixed(values[0])} ms`;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  return `${fixed(middle)} ms (${fixed(sorted[0])}–${fixed(sorted[sorted.length - 1])})`;
+}
+
+/** A count of the rounds: one value when they agree, else all of them. */
+function counts(values: readonly (number | string)[]): string {
+  return new Set(values).size === 1 ? String(values[0]) : values.join(" / ");
+}
+
+/** Prints the figures of one or more rounds, one per line: times as median (range). */
+export function printFigures(rounds: HallBoardFigures | readonly HallBoardFigures[], halls: number, refreshes: number): void {
+  const runs = Array.isArray(rounds) ? rounds : [rounds as HallBoardFigures];
+  const all = <K extends keyof HallBoardFigures>(key: K) => runs.map((r) => r[key]);
+  const line = (label: string, value: string | number) => console.log(`${label.padEnd(52)}${value}`);
+  if (runs.length > 1) line("rounds", `${runs.length}; times are median (min–max)`);
+  line("hall cards drawn at first", counts(all("cards")));
+  line("first render", `${times(all("firstRender"))}; React alone ${times(all("firstReact"))}`);
+  line(`unchanged quiet refresh (mean of ${refreshes})`, times(all("refreshTime")));
+  line(`unchanged quiet refresh (longest of ${refreshes})`, times(all("refreshMax")));
+  line("  (home page before it: keeping unchanged records)", times(all("homeKeep")));
+  line(`hall cards rendered again over ${refreshes} refreshes`, counts(all("unchangedRenders")));
+  line(`DOM mutations over ${refreshes} refreshes`, counts(all("mutations")));
+  line("refresh with one changed hall", times(all("changedTime")));
+  line("hall cards rendered for one changed hall", counts(all("changedRenders")));
+  line("selection after the refreshes", counts(all("selectionKept")));
   const perStore = Math.ceil(halls / 10);
-  line(`store tab switch (${halls} -> ${perStore} halls)`, `${ms(r.tabSwitch)} (React ${ms(r.tabReact)})`);
-  line(`store tab switch back (${perStore} -> ${halls} halls)`, ms(r.tabBack));
+  line(`store tab switch (${halls} -> ${perStore} halls)`, `${times(all("tabSwitch"))}; React ${times(all("tabReact"))}, style ${times(all("tabStyle"))}`);
+  line(`store tab switch back (${perStore} -> ${halls} halls)`, times(all("tabBack")));
 }

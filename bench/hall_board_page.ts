@@ -1,4 +1,5 @@
 // The browser side of the hall board benchmark: the page hands the scene to the runner.
-import { run } from "./hall_board_scene";
+import { collectCards, run, scrollPosition, unmount } from "./hall_board_scene";
 
-(window as unknown as { hallBoardBench: typeof run }).hallBoardBench = run;
+const seen = new Set<string>();
+(window as unknown as { hallBoardBench: unknown }).hallBoardBench = { run, scrollPosition, unmount, collectCards: () => collectCards(seen) };

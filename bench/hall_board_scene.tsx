@@ -1,11 +1,12 @@
 import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { buildTheme } from "../src/core/design";
 import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
 import { DiningBook, hallCardRenders, type DiningBookFields } from "../src/calendar/dining_book";
+import { keepRecords } from "../src/core/kept_records";
 import type { HallBoardFigures } from "./hall_board_figures";
 
 type Hall = Record<string, unknown>;
@@ -60,8 +61,11 @@ export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[]; per
 
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-export async function run(count: number, refreshes: number): Promise<HallBoardFigures> {
-  const { halls, stores, perStore } = sampleHalls(count);
+/** The board left mounted by `run` with `keep`, for the scroll phase. */
+let kept: { root: ReturnType<typeof createRoot>; container: HTMLElement } | null = null;
+
+export async function run(count: number, refreshes: number, options: { keep?: boolean } = {}): Promise<HallBoardFigures> {
+  const { halls, stores } = sampleHalls(count);
   const noop = async () => {};
   const initial: DiningBookFields = {
     halls: copy(halls),
@@ -94,7 +98,7 @@ export async function run(count: number, refreshes: number): Promise<HallBoardFi
   const theme = buildTheme();
 
   let started = performance.now();
-  flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(NavigatorHost, { navigator }))));
+  flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(CssBaseline), createElement(NavigatorHost, { navigator }))));
   const firstReact = performance.now() - started;
   layout(container);
   const firstRender = performance.now() - started;
@@ -109,23 +113,39 @@ export async function run(count: number, refreshes: number): Promise<HallBoardFi
   const observer = new MutationObserver(() => {});
   observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
   hallCardRenders.count = 0;
-  started = performance.now();
+  // Only the board's own work counts. The home page parses each answer and keeps its unchanged records (timed
+  // apart, as the home page's work); the waits after each refresh are the idle time between two of them.
+  let shown = initial.halls;
+  const homeTimes: number[] = [];
+  const refreshTimes: number[] = [];
   for (let i = 0; i < refreshes; i += 1) {
-    // the home page hands new copies of the same answer
-    const next = { ...initial, halls: copy(halls), stores: copy(stores) };
+    const answer = copy(halls);
+    started = performance.now();
+    shown = keepRecords(shown, answer);
+    homeTimes.push(performance.now() - started);
+    const next = { ...initial, halls: shown, stores: initial.stores };
+    started = performance.now();
     flushSync(() => host.set!(next));
+    layout(container);
+    refreshTimes.push(performance.now() - started);
     await settle();
   }
-  const refreshTime = (performance.now() - started) / refreshes;
+  const refreshTime = refreshTimes.reduce((sum, value) => sum + value, 0) / refreshes;
+  const homeKeep = homeTimes.reduce((sum, value) => sum + value, 0) / refreshes;
   const unchangedRenders = hallCardRenders.count;
   const mutations = observer.takeRecords().length;
 
-  // a free hall of another store than the selected one
+  // a hall drawn free in view, next to the selected one (the first free hall), is held meanwhile
   const changed = copy(halls);
-  const other = changed.findIndex((_, index) => index >= perStore && index % 6 === 4);
+  const other = Math.min(5, changed.length - 1);
   (changed[other] as Hall).hold = { owner_name: "宋晚晴", customer_name: "韩梅" };
+  shown = keepRecords(shown, changed);
   hallCardRenders.count = 0;
-  flushSync(() => host.set!({ ...initial, halls: changed, stores: copy(stores) }));
+  const changedFields = { ...initial, halls: shown, stores: initial.stores };
+  started = performance.now();
+  flushSync(() => host.set!(changedFields));
+  layout(container);
+  const changedTime = performance.now() - started;
   await settle();
   const changedRenders = hallCardRenders.count;
   const selectionKept = container.querySelector('[data-testid="dining-selection-count"]')?.textContent ?? "(selection lost)";
@@ -134,15 +154,56 @@ export async function run(count: number, refreshes: number): Promise<HallBoardFi
   started = performance.now();
   flushSync(() => tab.click());
   const tabReact = performance.now() - started;
+  // a computed style brings style up to date without layout
+  getComputedStyle(container.querySelector(".dining-card") ?? container).color;
+  const tabStyle = performance.now() - started - tabReact;
   layout(container);
   const tabSwitch = performance.now() - started;
+  await settle();
   const back = container.querySelector('[data-testid="dining-store-all"]') as HTMLElement;
   started = performance.now();
   flushSync(() => back.click());
   layout(container);
   const tabBack = performance.now() - started;
+  await settle();
 
   observer.disconnect();
+  if (options.keep) kept = { root, container };
+  else flushSync(() => root.unmount());
+  return {
+    cards,
+    firstRender,
+    firstReact,
+    tabReact,
+    tabStyle,
+    refreshTime,
+    refreshMax: Math.max(...refreshTimes),
+    homeKeep,
+    unchangedRenders,
+    mutations,
+    changedTime,
+    changedRenders,
+    selectionKept,
+    tabSwitch,
+    tabBack,
+  };
+}
+
+/** The hall cards now in the DOM, added to `seen`; the runner calls it between scroll steps. */
+export function collectCards(seen: Set<string>): number {
+  for (const card of kept!.container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]')) seen.add(card.getAttribute("data-testid")!);
+  return seen.size;
+}
+
+/** Where the kept board's hall list stands: its scroll offset, its height and the height shown. */
+export function scrollPosition(): { top: number; height: number; shown: number } {
+  const scroller = kept!.container.querySelector('[data-testid="dining-halls"]') as HTMLElement;
+  return { top: scroller.scrollTop, height: scroller.scrollHeight, shown: scroller.clientHeight };
+}
+
+export function unmount(): void {
+  if (kept === null) return;
+  const { root } = kept;
+  kept = null;
   flushSync(() => root.unmount());
-  return { cards, firstRender, firstReact, tabReact, refreshTime, unchangedRenders, mutations, changedRenders, selectionKept, tabSwitch, tabBack };
 }

@@ -297,6 +297,22 @@ test.describe("hall board", () => {
     await expect(page.getByTestId("dining-help-dialog")).toContainText("散台尚无独立数据，当前仅展示宴会厅。");
   });
 
+  test("a long board draws the halls as they are scrolled to, and the last one can be selected", async ({ page, db }) => {
+    for (let i = 0; i < 60; i++) db.halls.push({ id: 401 + i, store_id: 13, name: `加厅${i + 1}`, category: "小厅", capacity_tables: 5, capacity_people: 50, sort: 100 + i });
+    await openBoard(page);
+    await expect(page.locator('[data-testid^="dining-store-"]').first()).toHaveText("全部 72");
+    // far below the view, not drawn yet
+    await expect(hall(page, 460)).toHaveCount(0);
+    await page.getByTestId("dining-halls").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await hall(page, 460).click();
+    await expect(hall(page, 460)).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("dining-selection-count")).toHaveText("已选择 1 个场地（可多选）");
+    await expect(page.getByTestId("dining-section-13")).toContainText("青岚西溪店（63）");
+    // back at the top, the first store's halls are there again
+    await page.getByTestId("dining-halls").evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect(hall(page, 101)).toHaveAttribute("data-state", "booked");
+  });
+
   test("a view-only account sees the board but selects nothing", async ({ page, db }) => {
     db.accounts.find((a) => a.username === "viewer")!.permissions = ["dining.view"];
     await openBoard(page, "viewer", "velamo-viewer");

@@ -264,6 +264,23 @@ describe("HomePageState refresh", () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it("hands a changed hall over as a new object and keeps the unchanged halls as they were", async () => {
+    const t = setup();
+    t.home.start();
+    await t.settle();
+    const before = t.home.getSnapshot();
+    t.server.halls = HALLS.map((hall) => (hall.id === 102 ? { ...hall, hold: { owner_name: "宋晚晴" } } : hall));
+    void t.home.refresh({ quiet: true });
+    await t.settle();
+    const after = t.home.getSnapshot();
+    expect(after.allHalls).not.toBe(before.allHalls);
+    expect(after.allHalls.map((hall) => hall === before.allHalls.find((old) => old.id === hall.id))).toEqual([true, false, true]);
+    expect(after.allHalls[1]).toEqual(t.server.halls[1]);
+    expect(after.allHalls[1]).not.toBe(t.server.halls[1]);
+    expect(after.visibleHalls.map((hall) => hall.id)).toEqual([101, 102]);
+    expect(after.visibleHalls[0]).toBe(before.visibleHalls[0]);
+  });
+
   it.each([1, 2])("returns tab %i to the workbench on the next user record; tab 3 stays", async (tab) => {
     const t = setup();
     t.home.start();

@@ -6,6 +6,7 @@ import { Store } from "../core/store";
 import { onAppActive as platformOnAppActive } from "../platform/lifecycle";
 import { isRecord } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
+import { keepRecords } from "../core/kept_records";
 import { PAGE_FAILED } from "../core/page_failure";
 
 /** The tabs that the bottom bar and the side rail offer, in their order. */
@@ -90,10 +91,6 @@ function objectList(value: unknown): JsonObject[] {
 function keep<T>(previous: T, next: T): T {
   if (previous === next) return previous;
   return JSON.stringify(previous) === JSON.stringify(next) ? previous : next;
-}
-
-function copies(list: readonly JsonObject[]): JsonObject[] {
-  return list.map((item) => structuredClone(item));
 }
 
 /** The permission list and revision joined, compared to decide whether the hall data is still the user's. */
@@ -299,7 +296,7 @@ export class HomePageState extends Store<HomeSnapshot> {
     const user = this.api.user;
     this.set({
       allHalls,
-      visibleHalls: keep(s.visibleHalls, allHalls.filter((hall) => ownHeadOffice(hall, user))),
+      visibleHalls: keepSame(s.visibleHalls, allHalls.filter((hall) => ownHeadOffice(hall, user))),
       stores: keepCopies(s.stores, stores),
       diningStores: keepCopies(s.diningStores, diningStores),
       lastRefresh: this.now().getTime(),
@@ -502,7 +499,15 @@ export class HomePageState extends Store<HomeSnapshot> {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
+/**
+ * The answer's records as copies, where an unchanged record stays the previous object (and an unchanged list
+ * the previous list): the hall board compares records by object, so a quiet refresh costs it nothing.
+ */
 function keepCopies(previous: readonly JsonObject[], next: JsonObject[]): readonly JsonObject[] {
-  const kept = keep(previous as JsonObject[], next);
-  return kept === next ? copies(next) : kept;
+  return keepRecords(previous, next);
+}
+
+/** The previous list when the new one holds the same objects in the same order. */
+function keepSame(previous: readonly JsonObject[], next: readonly JsonObject[]): readonly JsonObject[] {
+  return previous.length === next.length && next.every((record, index) => record === previous[index]) ? previous : next;
 }

@@ -3,7 +3,10 @@ import {
   DINING_TEXTS,
   DiningBookRules,
   StableRecords,
+  boardRows,
   daySummary,
+  headingHeight,
+  keepRows,
   gridGeometry,
   hallCardView,
   helpText,
@@ -410,5 +413,43 @@ describe("stable records", () => {
     expect(next[0]).toBe(first[0]);
     expect(next[1]).toBe(changed[1]);
     expect(next[2]).toBe(first[2]);
+  });
+});
+
+describe("list rows", () => {
+  const section = (storeId: number, count: number) => ({
+    store: { id: storeId, name: `店${storeId}` },
+    title: `店${storeId}（${count}）`,
+    halls: Array.from({ length: count }, (_, index) => ({ id: storeId * 100 + index, store_id: storeId })),
+  });
+  const geometry = { columns: 4, cardHeight: 112, stripHeight: 28 };
+
+  it.each([
+    ["one hall", [1], [[33.5, 0], [128, 1]], 161.5],
+    ["a full and a partial line", [6], [[33.5, 0], [120, 4], [128, 2]], 281.5],
+    ["two stores", [4, 1], [[33.5, 0], [128, 4], [33.5, 0], [128, 1]], 323],
+  ])("%s: a heading, then lines of cards with the row gap, the store gap after the last", (_, counts, expected, height) => {
+    const list = boardRows(counts.map((count, index) => section(11 + index, count)), geometry, headingHeight(1));
+    expect(list.rows.map((row) => [row.size, row.halls.length])).toEqual(expected);
+    expect(list.height).toBe(height);
+    // each row starts where the one before ends; a section's box ends before its gap
+    list.rows.forEach((row, index) => expect(row.start).toBe(index === 0 ? 0 : list.rows[index - 1].start + list.rows[index - 1].size));
+    const last = list.sections.at(-1)!;
+    expect(last.start + last.height + 16).toBe(height);
+  });
+
+  it("grows the heading with the text size", () => {
+    expect(headingHeight(1)).toBe(33.5);
+    expect(headingHeight(2)).toBe(59);
+  });
+
+  it("keeps the rows whose place and halls are unchanged", () => {
+    const first = boardRows([section(11, 6), section(12, 2)], geometry, headingHeight(1));
+    const halls = first.rows.flatMap((row) => row.halls);
+    const again = boardRows([{ ...section(11, 6), halls: halls.slice(0, 6) }, { ...section(12, 2), halls: halls.slice(6) }], geometry, headingHeight(1));
+    expect(keepRows(first, again).rows.every((row, index) => row === first.rows[index])).toBe(true);
+    const changed = halls.slice(0, 6).map((hall, index) => (index === 5 ? { ...hall, hold: {} } : hall));
+    const next = keepRows(first, boardRows([{ ...section(11, 6), halls: changed }, { ...section(12, 2), halls: halls.slice(6) }], geometry, headingHeight(1)));
+    expect(next.rows.map((row, index) => row === first.rows[index])).toEqual([true, true, false, true, true]);
   });
 });

@@ -286,28 +286,115 @@ export function cardWidth(width: number, columns: number): number {
   return Math.max(0, (width - 2 * GRID_PADDING.side - GRID_PADDING.columnGap * (columns - 1)) / columns);
 }
 
+// ---- the list's rows -----------------------------------------------------------------------------
+
+/** Space after a store section. */
+export const SECTION_GAP = 16;
+
+/** A section heading's height: one line of 17 at line height 1.5, and the gap of 8 below it. */
+export function headingHeight(textScale: number): number {
+  return 17 * 1.5 * textScale + 8;
+}
+
+/** One row of the hall list: a section's heading, or one line of its cards. */
+export interface BoardRow {
+  readonly key: string;
+  readonly section: number;
+  /** The cards of the line; empty for a heading. */
+  readonly halls: readonly HallAvailabilityRecord[];
+  /** Offset from the top of the list and height, the gap below included. */
+  readonly start: number;
+  readonly size: number;
+}
+
+/** A section's place in the list: its first row and the box of heading and cards (without the gap after). */
+export interface BoardSection {
+  readonly section: StoreSection;
+  readonly first: number;
+  readonly start: number;
+  readonly height: number;
+}
+
+/**
+ * The list cut into rows of known height, so only the rows near the viewport need to exist: every card has
+ * the grid's fixed height, and a heading is one line.
+ */
+export function boardRows(sections: readonly StoreSection[], geometry: GridGeometry, heading: number): { rows: BoardRow[]; sections: BoardSection[]; height: number } {
+  const rows: BoardRow[] = [];
+  const placed: BoardSection[] = [];
+  let at = 0;
+  sections.forEach((section, index) => {
+    const id = recordText(section.store.id);
+    const start = at;
+    placed.push({ section, first: rows.length, start, height: 0 });
+    rows.push({ key: `${id}:h`, section: index, halls: [], start: at, size: heading });
+    at += heading;
+    const lines = Math.ceil(section.halls.length / geometry.columns);
+    for (let line = 0; line < lines; line += 1) {
+      const last = line === lines - 1;
+      const size = geometry.cardHeight + (last ? SECTION_GAP : GRID_PADDING.rowGap);
+      rows.push({ key: `${id}:${line}`, section: index, halls: section.halls.slice(line * geometry.columns, (line + 1) * geometry.columns), start: at, size });
+      at += size;
+    }
+    placed[index] = { ...placed[index], height: at - start - SECTION_GAP };
+  });
+  return { rows, sections: placed, height: at };
+}
+
+/** The new rows, where a row equal to the previous row of its key (place, size and the same hall records) is that row. */
+export function keepRows(
+  previous: { rows: readonly BoardRow[]; sections: readonly BoardSection[]; height: number },
+  next: { rows: BoardRow[]; sections: BoardSection[]; height: number },
+): { rows: BoardRow[]; sections: BoardSection[]; height: number } {
+  if (previous.rows.length === 0) return next;
+  const byKey = new Map(previous.rows.map((row) => [row.key, row]));
+  const rows = next.rows.map((row) => {
+    const old = byKey.get(row.key);
+    const same =
+      old !== undefined &&
+      old.start === row.start &&
+      old.size === row.size &&
+      old.section === row.section &&
+      old.halls.length === row.halls.length &&
+      old.halls.every((hall, index) => hall === row.halls[index]);
+    return same ? old : row;
+  });
+  return { ...next, rows };
+}
+
 // ---- identity ----------------------------------------------------------------------------------------
 
-/** Per-hall record cache: a hall whose content is unchanged keeps its previous record object. */
+/**
+ * Per-hall record cache: a hall whose content is unchanged keeps its previous record object, so the memoised
+ * lists and cards stay as they are. The home page hands an unchanged hall over as the same object, so the
+ * usual refresh costs a comparison of ids and objects; only records new to the board are compared by content.
+ */
 export class StableRecords {
-  private cache = new Map<unknown, { json: string; record: HallAvailabilityRecord }>();
+  private cache = new Map<unknown, { json: string | null; record: HallAvailabilityRecord }>();
   private lastInput: readonly HallAvailabilityRecord[] | null = null;
   private lastOutput: readonly HallAvailabilityRecord[] = [];
 
   take(next: readonly HallAvailabilityRecord[]): readonly HallAvailabilityRecord[] {
     if (next === this.lastInput) return this.lastOutput;
-    const cache = new Map<unknown, { json: string; record: HallAvailabilityRecord }>();
-    let same = next.length === this.lastOutput.length;
+    const last = this.lastOutput;
+    this.lastInput = next;
+    if (next.length === last.length && next.every((hall, index) => hall === last[index])) return last;
+    const cache = new Map<unknown, { json: string | null; record: HallAvailabilityRecord }>();
+    let same = next.length === last.length;
     const output = next.map((hall, index) => {
-      const json = JSON.stringify(hall);
       const previous = this.cache.get(hall.id);
-      const record = previous !== undefined && previous.json === json ? previous.record : hall;
-      if (!cache.has(hall.id)) cache.set(hall.id, { json, record });
-      if (same && this.lastOutput[index] !== record) same = false;
-      return record;
+      let entry = previous ?? { json: null, record: hall };
+      if (previous !== undefined && previous.record !== hall) {
+        // texts are made only when a hall comes as a new object, and kept for the next comparison
+        const json = JSON.stringify(hall);
+        previous.json ??= JSON.stringify(previous.record);
+        entry = previous.json === json ? previous : { json, record: hall };
+      }
+      if (!cache.has(hall.id)) cache.set(hall.id, entry);
+      if (same && last[index] !== entry.record) same = false;
+      return entry.record;
     });
     this.cache = cache;
-    this.lastInput = next;
     if (!same) this.lastOutput = output;
     return this.lastOutput;
   }

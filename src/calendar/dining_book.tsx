@@ -1,4 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import {
   Box,
   Button,
@@ -21,7 +22,7 @@ import GridViewOutlined from "@mui/icons-material/GridViewOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import PersonAddAlt1Outlined from "@mui/icons-material/PersonAddAlt1Outlined";
 import ViewAgendaOutlined from "@mui/icons-material/ViewAgendaOutlined";
-import { COLORS, useMeasuredWidth } from "../core/design";
+import { COLORS, FONT_FAMILY } from "../core/design";
 import { notice } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -37,6 +38,9 @@ import {
   DiningBookRules,
   GRID_PADDING,
   StableRecords,
+  boardRows,
+  headingHeight,
+  keepRows,
   cardWidth,
   daySummary,
   gridGeometry,
@@ -47,6 +51,11 @@ import {
   storeTabs,
   visibleHalls,
   type ActionArea,
+  type BoardRow,
+  type BoardSection,
+  type GridGeometry,
+  type StoreSection,
+  type StoreTab,
   type DiningBookFields,
   type HallAvailabilityRecord,
   type HallCardState,
@@ -130,9 +139,8 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
   }, [rules]);
   const s = useStore(rules);
   const textScale = useTextScale();
-  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
-  const geometry = gridGeometry(width, s.compact, textScale);
-  const nameWidth = cardWidth(width, geometry.columns) - 12;
+  const [measure, width] = useObservedWidth();
+  const geometry = useMemo(() => gridGeometry(width, s.compact, textScale), [width, s.compact, textScale]);
 
   const visible = useMemo(
     () => visibleHalls(halls, { category: s.category, storeId: s.storeId, onlyEmpty: s.onlyEmpty }),
@@ -141,86 +149,131 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
   const sections = useMemo(() => storeSections(visible, props.stores), [visible, props.stores]);
   const tabs = useMemo(() => storeTabs(halls, props.stores), [halls, props.stores]);
   const summary = useMemo(() => daySummary(scopedHalls(halls, s.storeId)), [halls, s.storeId]);
-  const area = rules.actionArea(fields);
+  // The same action area keeps its object, so the panel is not drawn again for an unchanged refresh.
+  const areaRef = useRef<ActionArea | null>(null);
+  const nextArea = rules.actionArea(fields);
+  const area = areaRef.current !== null && sameArea(areaRef.current, nextArea) ? areaRef.current : nextArea;
+  areaRef.current = area;
+  // The date button asks for the store filter of the moment, so a store tab does not redraw the date row.
+  const latest = useRef(props);
+  latest.current = props;
+  const [chooseDate] = useState(() => () => latest.current.onChooseDate(rules.getSnapshot().storeId));
 
   return (
-    <Box data-testid="dining-book" sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div data-testid="dining-book" className="dining-book">
       <CardStyles />
       <Header rules={rules} category={s.category} compact={s.compact} canBook={props.canBook} onClose={props.onClose} navigator={navigator} />
       <DateRow
         date={props.date}
         mealPeriod={props.mealPeriod}
         onlyEmpty={s.onlyEmpty}
-        storeId={s.storeId}
-        onChooseDate={props.onChooseDate}
+        onChooseDate={chooseDate}
         onMealPeriod={props.onMealPeriod}
         onOnlyEmpty={rules.setOnlyEmpty}
       />
       <StoreTabs tabs={tabs} storeId={s.storeId} onStore={rules.setStore} />
-      <Box sx={{ height: "1px", flex: "none", bgcolor: COLORS.line }} />
-      <Box ref={measure} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <PullToRefresh onRefresh={props.onRefresh} testId="dining-halls" sx={{ flex: 1, minHeight: 0 }}>
-          <Box sx={{ px: `${GRID_PADDING.side}px`, pt: `${GRID_PADDING.top}px`, pb: `${GRID_PADDING.bottom}px` }}>
-            {visible.length === 0 && !props.refreshing && <EmptyHalls tables={s.category === 2} />}
-            {sections.map((section) => (
-              <Box
-                key={String(section.store.id)}
-                data-testid={`dining-section-${String(section.store.id)}`}
-                // Sections off screen skip style and layout until they scroll near; the size stands in meanwhile.
-                style={{ contentVisibility: "auto", containIntrinsicSize: `auto ${sectionHeight(section.halls.length, geometry)}px` }}
-                sx={{ mb: "16px" }}
-              >
-                <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 700, color: COLORS.primaryText, mb: "8px" }}>
-                  {section.title}
-                </Typography>
-                <Box
-                  sx={{
-                    display: "grid",
-                    gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
-                    gridAutoRows: `${geometry.cardHeight}px`,
-                    rowGap: `${GRID_PADDING.rowGap}px`,
-                    columnGap: `${GRID_PADDING.columnGap}px`,
-                  }}
-                  style={{ "--dining-strip": `${geometry.stripHeight}px` } as CSSProperties}
-                >
-                  {section.halls.map((hall) => (
-                    <HallCard
-                      key={String(hall.id)}
-                      hall={hall}
-                      marked={s.selectedIds.has(hall.id) || (s.inspectedId !== null && s.inspectedId === hall.id)}
-                      nameWidth={nameWidth}
-                      textScale={textScale}
-                      onTap={rules.selectHall}
-                    />
-                  ))}
-                </Box>
-              </Box>
-            ))}
-          </Box>
-        </PullToRefresh>
-      </Box>
-      <Box
-        data-testid="dining-panel"
-        sx={{
-          flex: "none",
-          maxHeight: "42vh",
-          overflowY: "auto",
-          bgcolor: COLORS.surface,
-          borderTop: `1px solid ${COLORS.line}`,
-          px: "12px",
-          pt: "8px",
-          pb: "10px",
-        }}
-      >
-        <Typography data-testid="dining-summary" sx={{ fontSize: rem(13), textAlign: "center", color: COLORS.primaryText }}>
-          {summary}
-        </Typography>
-        <Box sx={{ height: "6px" }} />
-        <ActionPanel area={area} busy={s.busy} rules={rules} onRefresh={props.onRefresh} canHold={props.onHold !== null} canReserve={props.onReserve !== null} />
-      </Box>
-    </Box>
+      <div className="dining-rule" />
+      <div ref={measure} className="dining-hall-area">
+        <HallPane
+          onRefresh={props.onRefresh}
+          empty={visible.length === 0 && !props.refreshing ? (s.category === 2 ? "tables" : "halls") : null}
+          sections={sections}
+          geometry={geometry}
+          width={width}
+          textScale={textScale}
+          selectedIds={s.selectedIds}
+          inspectedId={s.inspectedId}
+          onTap={rules.selectHall}
+        />
+      </div>
+      <BoardPanel
+        summary={summary}
+        area={area}
+        busy={s.busy}
+        rules={rules}
+        onRefresh={props.onRefresh}
+        canHold={props.onHold !== null}
+        canReserve={props.onReserve !== null}
+      />
+    </div>
   );
 });
+
+/** Whether two action areas show the same thing. */
+function sameArea(a: ActionArea, b: ActionArea): boolean {
+  if (a.kind !== b.kind) return false;
+  switch (a.kind) {
+    case "message":
+      return a.text === (b as typeof a).text;
+    case "selection":
+      return a.count === (b as typeof a).count;
+    case "bookings": {
+      const other = b as typeof a;
+      return (
+        a.hall === other.hall &&
+        a.message === other.message &&
+        a.blocks.length === other.blocks.length &&
+        a.blocks.every((block, index) => block.names === other.blocks[index].names && block.owner === other.blocks[index].owner)
+      );
+    }
+    default:
+      return true;
+  }
+}
+
+/**
+ * The width of the hall area, taken from a resize observer only: reading it while drawing would lay the
+ * page out an extra time. The window's width stands in until the first report, which is right on a phone.
+ */
+function useObservedWidth(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 0 : window.innerWidth));
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The pull-to-refresh list of the store sections; not drawn again while its inputs stay the same. */
+const HallPane = memo(function HallPane({
+  onRefresh,
+  empty,
+  ...list
+}: { onRefresh: () => Promise<void>; empty: "tables" | "halls" | null } & Omit<HallListProps, "scroller">) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  return (
+    <PullToRefresh onRefresh={onRefresh} testId="dining-halls" sx={PANE_SX} scrollRef={scroller}>
+      <div className="dining-pad">
+        {empty !== null && <EmptyHalls tables={empty === "tables"} />}
+        <HallList {...list} scroller={scroller} />
+      </div>
+    </PullToRefresh>
+  );
+});
+
+const PANE_SX = { flex: 1, minHeight: 0 } as const;
+
+/** The bottom panel: the day summary and the action area. */
+const BoardPanel = memo(function BoardPanel({ summary, ...actions }: { summary: string } & Parameters<typeof ActionPanel>[0]) {
+  return (
+    <div data-testid="dining-panel" className="dining-panel">
+      <Typography data-testid="dining-summary" sx={SUMMARY_SX}>
+        {summary}
+      </Typography>
+      <div className="dining-panel-gap" />
+      <ActionPanel {...actions} />
+    </div>
+  );
+});
+
+const SUMMARY_SX = { fontSize: rem(13), textAlign: "center", color: COLORS.primaryText } as const;
 
 // ---- header, date row and store tabs ----------------------------------------------------------------
 
@@ -294,7 +347,6 @@ const DateRow = memo(function DateRow({
   date,
   mealPeriod,
   onlyEmpty,
-  storeId,
   onChooseDate,
   onMealPeriod,
   onOnlyEmpty,
@@ -302,8 +354,8 @@ const DateRow = memo(function DateRow({
   date: Date;
   mealPeriod: string;
   onlyEmpty: boolean;
-  storeId: number | null;
-  onChooseDate: (storeId: number | null) => Promise<void>;
+  /** Opens the date dialog for the store filter of the moment. */
+  onChooseDate: () => Promise<void>;
   onMealPeriod: (period: string) => Promise<void>;
   onOnlyEmpty: (value: boolean) => void;
 }) {
@@ -313,7 +365,7 @@ const DateRow = memo(function DateRow({
       <Button
         variant="text"
         data-testid="dining-date"
-        onClick={() => void onChooseDate(storeId)}
+        onClick={() => void onChooseDate()}
         endIcon={<ExpandMore />}
         sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", color: COLORS.primaryText, px: "6px" }}
       >
@@ -360,50 +412,260 @@ const DateRow = memo(function DateRow({
   );
 });
 
-const StoreTabs = memo(function StoreTabs({
-  tabs,
-  storeId,
-  onStore,
-}: {
-  tabs: ReturnType<typeof storeTabs>;
-  storeId: number | null;
-  onStore: (storeId: number | null) => void;
-}) {
-  return (
-    <Box role="tablist" sx={{ flex: "none", display: "flex", overflowX: "auto", px: "8px", scrollbarWidth: "none" }}>
-      {tabs.map((tab) => {
-        const current = tab.storeId === storeId;
-        return (
-          <ButtonBase
+const StoreTabs = memo(
+  function StoreTabs({ tabs, storeId, onStore }: { tabs: readonly StoreTab[]; storeId: number | null; onStore: (storeId: number | null) => void }) {
+    // Plain buttons styled by the board's stylesheet: a store switch redraws every tab.
+    return (
+      <div role="tablist" className="dining-tabs">
+        {tabs.map((tab) => (
+          <button
+            type="button"
             key={tab.key}
             role="tab"
-            aria-selected={current}
+            className="dining-tab"
+            aria-selected={tab.storeId === storeId}
             data-testid={`dining-store-${tab.key}`}
             onClick={() => onStore(tab.storeId)}
-            sx={{
-              flex: "none",
-              px: "10px",
-              height: 40,
-              fontSize: rem(15),
-              whiteSpace: "nowrap",
-              color: current ? COLORS.accent : COLORS.primaryText,
-              fontWeight: current ? 700 : 400,
-              borderBottom: `3px solid ${current ? COLORS.accent : "transparent"}`,
-            }}
           >
             {tab.label}
-          </ButtonBase>
-        );
-      })}
-    </Box>
+          </button>
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.storeId === b.storeId && a.onStore === b.onStore && sameTabs(a.tabs, b.tabs),
+);
+
+function sameTabs(a: readonly StoreTab[], b: readonly StoreTab[]): boolean {
+  return a === b || (a.length === b.length && a.every((tab, index) => tab.key === b[index].key && tab.label === b[index].label && tab.storeId === b[index].storeId));
+}
+
+/** Space beyond the viewport drawn on each side, so a short scroll or the next focus finds its cards ready. */
+const OVERSCAN = 120;
+
+const EMPTY_LIST: ReturnType<typeof boardRows> = { rows: [], sections: [], height: 0 };
+
+interface HallListProps {
+  sections: readonly StoreSection[];
+  geometry: GridGeometry;
+  width: number;
+  textScale: number;
+  selectedIds: ReadonlySet<unknown>;
+  inspectedId: unknown;
+  onTap: (hall: HallAvailabilityRecord) => Promise<void>;
+  scroller: RefObject<HTMLDivElement | null>;
+}
+
+/** The first and last row that reach into the band from `top` to `bottom` (list coordinates). */
+function rowsIn(rows: readonly BoardRow[], top: number, bottom: number): [number, number] {
+  let low = 0;
+  let high = rows.length;
+  // first row ending below `top`
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle].start + rows[middle].size <= top) low = middle + 1;
+    else high = middle;
+  }
+  let last = low;
+  while (last + 1 < rows.length && rows[last + 1].start < bottom) last += 1;
+  return [low, Math.min(last, rows.length - 1)];
+}
+
+/** Rows dropped at a time once they are far from the view, between frames. */
+const TRIM_ROWS = 2;
+const TRIM_DELAY = 120;
+
+/**
+ * The rows near the viewport of the scroll container. The offset and height come from scroll events and a
+ * resize observer, never from reading the layout while drawing. Scrolling only adds the rows coming into
+ * view, at once inside the scroll event so no frame shows them missing; the rows left behind are dropped a
+ * few at a time once scrolling pauses, so no frame pays for both.
+ */
+function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivElement | null>): { range: [number, number]; offset: RefObject<number> } {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const offset = useRef(0);
+  const height = useRef(typeof window === "undefined" ? 800 : window.innerHeight);
+  const latest = useRef(rows);
+  const band = (): [number, number] => {
+    const top = offset.current - GRID_PADDING.top;
+    return rowsIn(latest.current, top - OVERSCAN, top + height.current + OVERSCAN);
+  };
+  // a new list starts from the band in view
+  const rendered = useRef<[number, number] | null>(null);
+  if (latest.current !== rows || rendered.current === null) {
+    latest.current = rows;
+    rendered.current = band();
+  }
+  const range = rendered.current;
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    offset.current = element.scrollTop;
+    let trim: ReturnType<typeof setTimeout> | null = null;
+    const trimLater = () => {
+      if (trim !== null) clearTimeout(trim);
+      trim = setTimeout(() => {
+        trim = null;
+        const [low, high] = band();
+        const [first, last] = rendered.current!;
+        if (first >= low && last <= high) return;
+        // the end farther out of view goes first
+        const next: [number, number] = low - first >= last - high ? [Math.min(first + TRIM_ROWS, low), last] : [first, Math.max(last - TRIM_ROWS, high)];
+        rendered.current = next;
+        redraw();
+        trimLater();
+      }, TRIM_DELAY);
+    };
+    const grow = (sync: boolean) => {
+      const [low, high] = band();
+      const [first, last] = rendered.current!;
+      if (low >= first && high <= last) {
+        trimLater();
+        return;
+      }
+      // a jump far away starts afresh; a scroll adds the rows coming into view
+      rendered.current = high < first || low > last ? [low, high] : [Math.min(first, low), Math.max(last, high)];
+      if (sync) flushSync(redraw);
+      else redraw();
+      trimLater();
+    };
+    const onScroll = () => {
+      offset.current = element.scrollTop;
+      grow(true);
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box === undefined || box.height === height.current) return;
+        height.current = box.height;
+        grow(false);
+      });
+      observer.observe(element);
+    }
+    grow(false);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      observer?.disconnect();
+      if (trim !== null) clearTimeout(trim);
+    };
+  }, [scroller]);
+  return { range, offset };
+}
+
+/**
+ * The store sections, drawn only near the viewport: the list is cut into heading and card rows of known
+ * height, the rows in view are picked, and each store section is drawn around its rows in view.
+ */
+const HallList = memo(function HallList({ sections, geometry, width, textScale, selectedIds, inspectedId, onTap, scroller }: HallListProps) {
+  const previous = useRef(EMPTY_LIST);
+  const list = useMemo(() => {
+    const next = width > 0 ? keepRows(previous.current, boardRows(sections, geometry, headingHeight(textScale))) : EMPTY_LIST;
+    previous.current = next;
+    return next;
+  }, [sections, geometry, textScale, width]);
+  const rows = list.rows;
+  const { range, offset } = useRowsInView(rows, scroller);
+  useKeptPlace(rows, offset, scroller);
+  const nameWidth = cardWidth(width, geometry.columns) - 12;
+  const bySection = new Map<number, { placed: BoardSection; rows: BoardRow[] }>();
+  for (let index = range[0]; index <= range[1] && index < rows.length; index += 1) {
+    const row = rows[index];
+    let entry = bySection.get(row.section);
+    if (entry === undefined) {
+      entry = { placed: list.sections[row.section], rows: [] };
+      bySection.set(row.section, entry);
+    }
+    if (row.halls.length > 0) entry.rows.push(row);
+  }
+  return (
+    <div className="dining-list" style={{ height: list.height, "--dining-strip": `${geometry.stripHeight}px` } as CSSProperties}>
+      {[...bySection.values()].map(({ placed, rows: inView }) => (
+        <div
+          key={String(placed.section.store.id)}
+          className="dining-section"
+          data-testid={`dining-section-${String(placed.section.store.id)}`}
+          style={{ top: placed.start, height: placed.height }}
+        >
+          <h2 className="dining-heading">{placed.section.title}</h2>
+          {inView.map((row) => (
+            <HallRow
+              key={row.key}
+              halls={row.halls}
+              top={row.start - placed.start}
+              geometry={geometry}
+              nameWidth={nameWidth}
+              textScale={textScale}
+              selectedIds={selectedIds}
+              inspectedId={inspectedId}
+              onTap={onTap}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
   );
 });
 
-/** A store section's height: its heading and its rows of cards. */
-function sectionHeight(count: number, geometry: { columns: number; cardHeight: number }): number {
-  const rows = Math.ceil(count / geometry.columns);
-  return 34 + rows * geometry.cardHeight + Math.max(0, rows - 1) * GRID_PADDING.rowGap;
+/**
+ * When the rows change under a scrolled list (a new card size, a refresh), the first row in view stays where
+ * it was on screen, found again by its store or first hall, as the browser does for lists in normal flow.
+ */
+function useKeptPlace(rows: readonly BoardRow[], offset: RefObject<number>, scroller: RefObject<HTMLDivElement | null>): void {
+  const previous = useRef(rows);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = rows;
+    const element = scroller.current;
+    // the offset the list last scrolled to; reading the element's would lay the page out here
+    const scrolled = offset.current;
+    if (before === rows || element === null || scrolled <= 0) return;
+    const top = scrolled - GRID_PADDING.top;
+    const anchor = before.find((row) => row.start + row.size > top);
+    if (anchor === undefined) return;
+    const id = anchor.halls.length > 0 ? anchor.halls[0].id : null;
+    const store = anchor.key.slice(0, anchor.key.lastIndexOf(":"));
+    const again = rows.find((row) => (id === null ? row.key === anchor.key : row.key.startsWith(`${store}:`) && row.halls.some((hall) => hall.id === id)));
+    if (again !== undefined && again.start !== anchor.start) element.scrollTop += again.start - anchor.start;
+  }, [rows, offset, scroller]);
 }
+
+/** One line of cards; redrawn only when its halls, the geometry or the marks change. */
+const HallRow = memo(function HallRow({
+  halls,
+  top,
+  geometry,
+  nameWidth,
+  textScale,
+  selectedIds,
+  inspectedId,
+  onTap,
+}: {
+  halls: readonly HallAvailabilityRecord[];
+  top: number;
+  geometry: GridGeometry;
+  nameWidth: number;
+  textScale: number;
+  selectedIds: ReadonlySet<unknown>;
+  inspectedId: unknown;
+  onTap: (hall: HallAvailabilityRecord) => Promise<void>;
+}) {
+  return (
+    <div className="dining-row" style={{ top, height: geometry.cardHeight, gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))` }}>
+      {halls.map((hall) => (
+        <HallCard
+          key={String(hall.id)}
+          hall={hall}
+          marked={selectedIds.has(hall.id) || (inspectedId !== null && inspectedId === hall.id)}
+          nameWidth={nameWidth}
+          textScale={textScale}
+          onTap={onTap}
+        />
+      ))}
+    </div>
+  );
+});
 
 function EmptyHalls({ tables }: { tables: boolean }) {
   return (
@@ -421,9 +683,28 @@ function EmptyHalls({ tables }: { tables: boolean }) {
 // costs no style work per card. The strip height comes from the grid as a CSS variable.
 const CARD_CSS = (() => {
   const rules = [
+    `.dining-book{height:100%;display:flex;flex-direction:column;min-height:0}`,
+    `.dining-rule{height:1px;flex:none;background-color:${COLORS.line}}`,
+    `.dining-hall-area{flex:1;min-height:0;display:flex;flex-direction:column}`,
+    `.dining-pad{padding:${GRID_PADDING.top}px ${GRID_PADDING.side}px ${GRID_PADDING.bottom}px}`,
+    `.dining-panel{flex:none;max-height:42vh;overflow-y:auto;background-color:${COLORS.surface};border-top:1px solid ${COLORS.line};padding:8px 12px 10px}`,
+    `.dining-panel-gap{height:6px}`,
+    `.dining-heading{margin:0 0 8px;font-family:${FONT_FAMILY};font-weight:700;font-size:${rem(17)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.dining-tabs{flex:none;display:flex;overflow-x:auto;padding:0 8px;scrollbar-width:none}`,
+    `.dining-tab{flex:none;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:40px;font-size:${rem(15)};white-space:nowrap;color:${COLORS.primaryText};font-weight:400;border-bottom:3px solid transparent}`,
+    `.dining-tab[aria-selected="true"]{color:${COLORS.accent};font-weight:700;border-bottom-color:${COLORS.accent}}`,
+    `.dining-tab:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
+    // ink while pressed
+    `.dining-tab::after{content:"";position:absolute;inset:0;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
+    `.dining-tab:active::after{opacity:0.1;transition:opacity 80ms}`,
+    `@media (prefers-reduced-motion: reduce){.dining-tab::after,.dining-tab:active::after{transition:none}}`,
+    `.dining-list{position:relative}`,
+    `.dining-section{position:absolute;left:0;right:0;contain:strict}`,
+    `.dining-row{position:absolute;left:0;right:0;display:grid;column-gap:${GRID_PADDING.columnGap}px}`,
     `.dining-card{position:relative;display:flex;flex-direction:column;overflow:hidden;cursor:pointer;border-radius:5px;text-align:center;user-select:none;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 3px rgba(64,103,153,0.082);outline:none;transition:background-color 200ms}`,
     `.dining-card[aria-pressed="true"],.dining-card:focus-visible{outline:1.5px solid ${COLORS.accent};outline-offset:-1.5px}`,
-    `.dining-strip{height:var(--dining-strip,28px);flex:none;display:flex;align-items:center;justify-content:center;padding:0 6px;transition:background-color 200ms}`,
+    // a strip is one line of text centred by its line height: fewer boxes to lay out than a centring flex box
+    `.dining-strip{height:var(--dining-strip,28px);line-height:var(--dining-strip,28px);flex:none;padding:0 6px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;transition:background-color 200ms}`,
     `.dining-line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;display:block}`,
     `.dining-two{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}`,
     `.dining-name{font-weight:700;font-size:${rem(13)}}`,
@@ -431,9 +712,11 @@ const CARD_CSS = (() => {
     `.dining-body .s12{font-size:${rem(12)};line-height:1.2}`,
     `.dining-body .s11{font-size:${rem(11)}}`,
     `.dining-body .sums{font-size:${rem(11)};line-height:1.2;color:#FFFFFF}`,
-    `.dining-divider{height:1px;flex:none}`,
+    // the line above the status strip
+    `.dining-status{border-top:1px solid;box-sizing:content-box}`,
     `.dining-status{font-weight:700;font-size:${rem(13)}}`,
-    `.dining-status.owner{font-size:${rem(11)}}`,
+    `.dining-status.owner{font-size:${rem(11)};display:flex;align-items:center;justify-content:center;line-height:inherit}`,
+    `.dining-status.owner span{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;display:block}`,
     `@media (prefers-reduced-motion: reduce){.dining-card,.dining-strip{transition:none}}`,
     `.dining-mark{position:absolute;inset:0;pointer-events:none;background:rgba(0,0,0,0.15);display:flex;align-items:center;justify-content:center}`,
     `.dining-mark span{width:30px;height:30px;border-radius:50%;background:${COLORS.accent};display:flex;align-items:center;justify-content:center}`,
@@ -441,7 +724,7 @@ const CARD_CSS = (() => {
   for (const [state, c] of Object.entries(CARD_COLORS)) {
     const at = `.dining-card[data-state="${state}"]`;
     rules.push(`${at}{background-color:${c.card}}`, `${at} .dining-top{background-color:${c.strip};color:${c.name}}`);
-    rules.push(`${at} .dining-body{color:${c.body}}`, `${at} .dining-divider{background-color:${c.divider}}`, `${at} .dining-status{color:${c.status}}`);
+    rules.push(`${at} .dining-body{color:${c.body}}`, `${at} .dining-status{color:${c.status};border-top-color:${c.divider}}`);
   }
   return rules.join("\n");
 })();
@@ -481,18 +764,20 @@ const HallCard = memo(function HallCard({ hall, marked, nameWidth, textScale, on
         }
       }}
     >
-      <div className="dining-strip dining-top">
-        <span className="dining-line dining-name">{view.name}</span>
-      </div>
+      <div className="dining-strip dining-top dining-name">{view.name}</div>
       <div className="dining-body">
         <CardBody view={view} nameWidth={nameWidth} textScale={textScale} />
       </div>
-      <div className="dining-divider" />
-      <div className="dining-strip" title={view.status}>
-        <span data-testid="dining-hall-status" className={view.withOwner ? "dining-line dining-status owner" : "dining-line dining-status"}>
+      {view.withOwner ? (
+        // the smaller text is centred as a box, which places it exactly as the name's line
+        <div data-testid="dining-hall-status" title={view.status} className="dining-strip dining-status owner">
+          <span>{view.status}</span>
+        </div>
+      ) : (
+        <div data-testid="dining-hall-status" title={view.status} className="dining-strip dining-status">
           {view.status}
-        </span>
-      </div>
+        </div>
+      )}
       {marked && (
         <div className="dining-mark" aria-hidden>
           <span>

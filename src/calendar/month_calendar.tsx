@@ -153,7 +153,19 @@ export interface CalendarMonthHeaderProps {
   keyPrefix: string;
 }
 
-function HeaderIconButton({ title, onClick, testId, children }: { title: string; onClick?: (() => void) | null; testId: string; children: ReactNode }) {
+const PREVIOUS_ICON = <ChevronLeft />;
+const NEXT_ICON = <ChevronRight />;
+
+const TodayButton = memo(function TodayButton({ onToday, testId }: { onToday?: (() => void) | null; testId: string }) {
+  return (
+    <Button variant="text" disabled={!onToday} onClick={onToday ? () => onToday() : undefined} data-testid={testId}>
+      {CALENDAR_TEXTS.today}
+    </Button>
+  );
+});
+
+/** Memoised: with a stable callback it is not drawn again when only the month changes. */
+const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId, children }: { title: string; onClick?: (() => void) | null; testId: string; children: ReactNode }) {
   return (
     <Tooltip title={title}>
       {/* The span keeps the tooltip working while the button is disabled. */}
@@ -164,7 +176,7 @@ function HeaderIconButton({ title, onClick, testId, children }: { title: string;
       </span>
     </Tooltip>
   );
-}
+});
 
 /** Month title with today, previous and next controls; an absent callback disables its control. */
 export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, onPrevious, onNext, onToday, onPickMonth, keyPrefix }: CalendarMonthHeaderProps) {
@@ -191,14 +203,12 @@ export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, on
           </Typography>
         )}
       </Box>
-      <Button variant="text" disabled={!onToday} onClick={onToday ? () => onToday() : undefined} data-testid={`${keyPrefix}-today`}>
-        {CALENDAR_TEXTS.today}
-      </Button>
+      <TodayButton onToday={onToday} testId={`${keyPrefix}-today`} />
       <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={onPrevious} testId={`${keyPrefix}-previous-month`}>
-        <ChevronLeft />
+        {PREVIOUS_ICON}
       </HeaderIconButton>
       <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={onNext} testId={`${keyPrefix}-next-month`}>
-        <ChevronRight />
+        {NEXT_ICON}
       </HeaderIconButton>
     </Box>
   );
@@ -220,16 +230,90 @@ export interface CalendarDayCellProps {
   /** The tile's width and height in pixels; the grid measures them. */
   width: number;
   height: number;
+  /** The user's text-size factor; the grid reads it once for all its cells. */
+  textScale?: number;
 }
+
+/** A colour of the look as a class name: the class is set on the element it colours. */
+const TONES: ReadonlyMap<string, string> = new Map([
+  [CALENDAR_COLORS.accent, "accent"],
+  [CALENDAR_COLORS.plainNumber, "plain"],
+  [CALENDAR_COLORS.plainLabel, "quiet"],
+  [CALENDAR_COLORS.festivalLabel, "festival"],
+  [CALENDAR_COLORS.disabled, "off"],
+]);
+
+/** The class names of the circle, the number and the label for a look. */
+function lookClasses(look: DayCellLook): { circle: string; number: string; label: string } {
+  const ring = look.ring === null ? "" : look.fill !== null ? " cal-ring-selected" : " cal-ring-count";
+  return {
+    circle: `cal-circle${ring}`,
+    number: `cal-number cal-t-${TONES.get(look.numberColor) ?? "plain"}`,
+    label: `cal-label cal-t-${TONES.get(look.labelColor) ?? "quiet"}`,
+  };
+}
+
+// One stylesheet for every cell of every calendar: a cell sets class names only, each on the element it
+// colours, so a month switch costs no style generation and restyles only what changed. The colours come
+// from the looks of `dayCellLook`.
+const CELL_CSS = (() => {
+  const rules = [
+    `.cal-weekdays,.cal-grid{display:grid;grid-template-columns:repeat(7,minmax(0,1fr))}`,
+    `.cal-weekdays>div{font-size:15px;text-align:center;color:${CALENDAR_COLORS.weekday}}`,
+    `.cal-grid{margin-top:16px;gap:0}`,
+    `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect)}`,
+    `.cal-day{width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:50%;background:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;-webkit-tap-highlight-color:transparent;overflow:visible}`,
+    `.cal-day:disabled{cursor:default;pointer-events:none}`,
+    `.cal-day:focus-visible{box-shadow:0 0 0 2px ${CALENDAR_COLORS.accent}}`,
+    // circular ink while the tile is pressed
+    `.cal-day::after{content:"";position:absolute;inset:0;border-radius:50%;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
+    `.cal-day:active::after{opacity:0.12;transition:opacity 80ms}`,
+    `@media (prefers-reduced-motion: reduce){.cal-day::after,.cal-day:active::after{transition:none}}`,
+    `.cal-circle{position:relative;flex:none;box-sizing:border-box;border-radius:50%;display:flex;align-items:center;justify-content:center;padding:${CIRCLE_INSET}px;width:var(--cal-d);height:var(--cal-d)}`,
+    `.cal-content{display:flex;flex-direction:column;align-items:center;white-space:nowrap}`,
+    `.cal-number{font-size:${NUMBER_SIZE}px;font-weight:700;line-height:1.1}`,
+    `.cal-label{margin-top:3px;font-size:${LABEL_SIZE}px;line-height:1.1}`,
+    `.cal-badge{position:absolute;left:-6px;top:-5px;height:${BADGE_HEIGHT}px;min-width:${BADGE_MIN_WIDTH}px;max-width:var(--cal-badge-max);box-sizing:border-box;padding:0 ${BADGE_INSET}px;border-radius:20px;background-color:${CALENDAR_COLORS.accent};display:flex;align-items:center;justify-content:center;overflow:visible}`,
+    `.cal-badge span{color:#FFFFFF;font-size:${BADGE_TEXT_SIZE}px;line-height:1;white-space:nowrap}`,
+    `.cal-word-box{margin-top:3px;flex:none;display:flex;align-items:center;justify-content:center;width:var(--cal-word-w);height:var(--cal-word-h)}`,
+    `.cal-word{font-size:${WORD_SIZE}px;line-height:1.1;white-space:nowrap;color:${CALENDAR_COLORS.unavailable}}`,
+    `.cal-word[data-free]{color:${CALENDAR_COLORS.free}}`,
+  ];
+  for (const [color, tone] of TONES) rules.push(`.cal-t-${tone}{color:${color}}`);
+  // the two rings, taken from the looks of a selected day and of a counted one
+  const selected = dayCellLook({ selected: true, isToday: false, enabled: true, hasFestivals: false, count: 0 });
+  const counted = dayCellLook({ selected: false, isToday: false, enabled: true, hasFestivals: false, count: 1 });
+  rules.push(`.cal-ring-selected{background-color:${selected.fill};box-shadow:inset 0 0 0 ${selected.ring!.width}px ${selected.ring!.color}}`);
+  rules.push(`.cal-ring-count{box-shadow:inset 0 0 0 ${counted.ring!.width}px ${counted.ring!.color}}`);
+  return rules.join("\n");
+})();
+
+/** The cells' stylesheet; every grid puts it in, and React keeps one copy of it in the page's head. */
+function CellStyles() {
+  return (
+    <style href="velamo-calendar-cells" precedence="default">
+      {CELL_CSS}
+    </style>
+  );
+}
+
+/** The weekday names; the same element every time, so React never redraws it. */
+const WEEKDAY_ROW = (
+  <div className="cal-weekdays">
+    {GRID_WEEKDAYS.map((name) => (
+      <div key={name}>{name}</div>
+    ))}
+  </div>
+);
 
 /** One day: number, lunar label, optional count badge and availability word; the whole tile is the tap area. */
 export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayCellProps) {
-  const { date, selected, isToday, count, availability, onTap, keyPrefix, countUnit, scopeText, statusText, width, height } = props;
-  const textScale = useTextScale();
+  const { date, selected, isToday, count, availability, onTap, keyPrefix, countUnit, scopeText, statusText, width, height, textScale = 1 } = props;
   const { info, homeLabel } = cellTexts(date);
   const key = dayText(date);
   const enabled = Boolean(onTap);
-  const look = dayCellLook({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, count });
+  const counted = (count ?? 0) >= 1;
+  const classes = lookClasses(dayCellLook({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, count }));
   const d = dayCircleDiameter(width, height);
   const inner = Math.max(d - 2 * CIRCLE_INSET, 0);
   const label = info.label;
@@ -242,112 +326,56 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
   );
   const badgeMax = Math.max(d, BADGE_MIN_WIDTH);
   const countText = String(count ?? 0);
-  const badgeScale = fitScale(estimatedTextWidth(countText, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT);
+  const badgeScale = counted ? fitScale(estimatedTextWidth(countText, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT) : 1;
   const word = availability === null || availability === undefined ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
-  const box = availabilityBox(width, textScale);
-  const wordScale = word ? fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height) : 1;
   const ariaLabel = dayAccessibilityLabel({ homeLabel, festivals: info.festivals, scopeText, availability, statusText, count, countUnit });
-  // Plain elements with inline styles: no style classes are generated per cell, which keeps a month switch cheap.
+  // The grid sets the sizes shared by its cells; a cell only scales text that would not fit.
+  let wordScale = 1;
+  if (word) {
+    const box = availabilityBox(width, textScale);
+    wordScale = fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height);
+  }
   return (
-    <ButtonBase
-      centerRipple
+    <button
+      type="button"
+      className="cal-day"
       disabled={!enabled}
       onClick={onTap ? () => onTap() : undefined}
       aria-label={ariaLabel}
       aria-pressed={selected}
       title={info.detail}
       data-testid={`${keyPrefix}-day-${key}`}
-      sx={TAP_AREA_SX}
     >
-      <div
-        data-testid={`${keyPrefix}-circle-${key}`}
-        data-selected={selected || undefined}
-        style={{
-          ...CIRCLE_STYLE,
-          width: d,
-          height: d,
-          backgroundColor: look.fill ?? "transparent",
-          boxShadow: look.ring ? `inset 0 0 0 ${look.ring.width}px ${look.ring.color}` : "none",
-        }}
-      >
-        <div style={contentScale < 1 ? { ...CONTENT_STYLE, transform: `scale(${contentScale})` } : CONTENT_STYLE}>
-          <span style={{ ...NUMBER_STYLE, color: look.numberColor }}>{number}</span>
-          <span data-testid={`${keyPrefix}-label-${key}`} style={{ ...LABEL_STYLE, color: look.labelColor }}>
+      <div className={classes.circle} data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
+        <div className="cal-content" style={contentScale < 1 ? { transform: `scale(${contentScale})` } : undefined}>
+          <span className={classes.number}>{number}</span>
+          <span className={classes.label} data-testid={`${keyPrefix}-label-${key}`}>
             {label}
           </span>
         </div>
-        {look.badge && (
-          <div style={{ ...BADGE_STYLE, maxWidth: badgeMax }}>
-            <span data-testid={`${keyPrefix}-badge-${key}`} style={badgeScale < 1 ? { ...BADGE_TEXT_STYLE, transform: `scale(${badgeScale})` } : BADGE_TEXT_STYLE}>
+        {counted && (
+          <div className="cal-badge">
+            <span data-testid={`${keyPrefix}-badge-${key}`} style={badgeScale < 1 ? { transform: `scale(${badgeScale})` } : undefined}>
               {countText}
             </span>
           </div>
         )}
       </div>
       {word && (
-        <div style={{ ...WORD_BOX_STYLE, width: box.width, height: box.height }}>
+        <div className="cal-word-box">
           <span
+            className="cal-word"
+            data-free={availability || undefined}
             data-testid={`${keyPrefix}-availability-${key}`}
-            style={{
-              ...WORD_STYLE,
-              color: availability ? CALENDAR_COLORS.free : CALENDAR_COLORS.unavailable,
-              transform: wordScale < 1 ? `scale(${wordScale})` : undefined,
-            }}
+            style={wordScale < 1 ? { transform: `scale(${wordScale})` } : undefined}
           >
             {word}
           </span>
         </div>
       )}
-    </ButtonBase>
+    </button>
   );
 });
-
-const TAP_AREA_SX = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  borderRadius: "50%",
-  overflow: "visible",
-} as const;
-
-const CIRCLE_STYLE: CSSProperties = {
-  position: "relative",
-  flex: "none",
-  boxSizing: "border-box",
-  borderRadius: "50%",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  padding: CIRCLE_INSET,
-};
-
-const CONTENT_STYLE: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", whiteSpace: "nowrap" };
-const NUMBER_STYLE: CSSProperties = { fontSize: NUMBER_SIZE, fontWeight: 700, lineHeight: 1.1 };
-const LABEL_STYLE: CSSProperties = { marginTop: 3, fontSize: LABEL_SIZE, lineHeight: 1.1 };
-
-const BADGE_STYLE: CSSProperties = {
-  position: "absolute",
-  left: -6,
-  top: -5,
-  height: BADGE_HEIGHT,
-  minWidth: BADGE_MIN_WIDTH,
-  boxSizing: "border-box",
-  paddingLeft: BADGE_INSET,
-  paddingRight: BADGE_INSET,
-  borderRadius: 20,
-  backgroundColor: CALENDAR_COLORS.accent,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  overflow: "visible",
-};
-const BADGE_TEXT_STYLE: CSSProperties = { color: "#FFFFFF", fontSize: BADGE_TEXT_SIZE, lineHeight: 1, whiteSpace: "nowrap" };
-
-const WORD_BOX_STYLE: CSSProperties = { marginTop: 3, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" };
-const WORD_STYLE: CSSProperties = { fontSize: WORD_SIZE, lineHeight: 1.1, whiteSpace: "nowrap" };
 
 // ---- Grid ----
 
@@ -383,19 +411,19 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
   }, [year, monthIndex]);
   const taps = useMemo(() => days.map((day) => () => onSelectRef.current(day)), [days]);
   const aspect = tileAspectRatio(Boolean(availabilityOf));
+  const textScale = useTextScale();
   const tileWidth = gridWidth / 7;
   const tileHeight = tileWidth / aspect;
   const today = dayText(new Date());
   const selectedKey = dayText(selected);
   const tiles: ReactNode[] = [];
-  const tileStyle: CSSProperties = { aspectRatio: String(aspect), minWidth: 0 };
   // Tiles are keyed by position, so a month switch updates the cells in place instead of rebuilding them.
-  for (let i = 0; i < layout.offset; i += 1) tiles.push(<div key={i} data-calendar-tile="blank" style={tileStyle} />);
+  for (let i = 0; i < layout.offset; i += 1) tiles.push(<div key={i} className="cal-tile" data-calendar-tile="blank" />);
   days.forEach((day, index) => {
     const key = dayText(day);
     const selectable = isSelectable ? isSelectable(day) !== false : true;
     tiles.push(
-      <div key={layout.offset + index} data-calendar-tile="day" style={tileStyle}>
+      <div key={layout.offset + index} className="cal-tile" data-calendar-tile="day">
         <CalendarDayCell
           date={day}
           selected={key === selectedKey}
@@ -409,22 +437,28 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
           statusText={statusText}
           width={tileWidth}
           height={tileHeight}
+          textScale={textScale}
         />
       </div>,
     );
   });
+  // Sizes every cell shares, handed to the stylesheet.
+  const d = dayCircleDiameter(tileWidth, tileHeight);
+  const word = availabilityBox(tileWidth, textScale);
+  const sizes = {
+    "--cal-aspect": String(aspect),
+    "--cal-d": `${d}px`,
+    "--cal-badge-max": `${Math.max(d, BADGE_MIN_WIDTH)}px`,
+    "--cal-word-w": `${word.width}px`,
+    "--cal-word-h": `${word.height}px`,
+  } as CSSProperties;
   return (
-    <Box>
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))" }}>
-        {GRID_WEEKDAYS.map((name) => (
-          <Box key={name} sx={{ fontSize: 15, textAlign: "center", color: CALENDAR_COLORS.weekday }}>
-            {name}
-          </Box>
-        ))}
-      </Box>
-      <Box ref={measure} data-testid={`${keyPrefix}-grid`} data-tile-aspect={aspect} sx={{ mt: "16px", display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: 0 }}>
+    <div>
+      <CellStyles />
+      {WEEKDAY_ROW}
+      <div ref={measure} className="cal-grid" data-testid={`${keyPrefix}-grid`} data-tile-aspect={aspect} style={sizes}>
         {tiles}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   Box,
   Button,
@@ -57,6 +57,7 @@ import {
   otherTitle,
   taskDialogText,
   type FilterChoice,
+  type ScheduleKind,
   type ScheduleRecord,
 } from "./month_schedule.rules";
 import { scalarText } from "../core/records";
@@ -318,6 +319,106 @@ function ViewAllRow({ record, reload, context }: { record: ScheduleRecord; reloa
   );
 }
 
+const BAR_BUTTON = { minWidth: 0, color: COLORS.primaryText, justifyContent: "flex-start" } as const;
+const ONE_LINE = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+/** The filter bar; drawn again only when what it shows changes. */
+const FilterBar = memo(
+  function FilterBar({
+    filters,
+    storeText,
+    ownerText,
+    label,
+    kinds,
+    kind,
+    state,
+  }: {
+    filters: number;
+    storeText: string;
+    ownerText: string;
+    label: string;
+    kinds: readonly (readonly [ScheduleKind, string])[];
+    kind: ScheduleKind;
+    state: _MonthScheduleState;
+  }) {
+    const [kindMenu, setKindMenu] = useState<HTMLElement | null>(null);
+    const barButton = BAR_BUTTON;
+    const oneLine = ONE_LINE;
+    return (
+      <Box sx={{ flex: "none", display: "flex", alignItems: "center", gap: "4px", px: 1, py: "4px", bgcolor: "#FFFFFF" }}>
+        <Button data-testid="schedule-filter" startIcon={<FilterAltOutlined />} onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: "none" }}>
+          {`${SCHEDULE_TEXTS.filter}${filters}`}
+        </Button>
+        <Button data-testid="schedule-store" onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: 1 }}>
+          <Box component="span" sx={oneLine}>
+            {storeText}
+          </Box>
+        </Button>
+        <Button data-testid="schedule-owner" onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: 1 }}>
+          <Box component="span" sx={oneLine}>
+            {ownerText}
+          </Box>
+        </Button>
+        <Tooltip title={SCHEDULE_TEXTS.kindTooltip}>
+          <Button data-testid="schedule-kind-menu" endIcon={<ArrowDropDown />} onClick={(event) => setKindMenu(event.currentTarget)} sx={{ ...barButton, flex: "none" }}>
+            {label}
+          </Button>
+        </Tooltip>
+        <Menu anchorEl={kindMenu} open={kindMenu !== null} onClose={() => setKindMenu(null)}>
+          {kinds.map(([value, text]) => (
+            <MenuItem
+              key={value}
+              selected={value === kind}
+              data-testid={`schedule-kind-item-${value}`}
+              onClick={() => {
+                setKindMenu(null);
+                void state.chooseKind(value);
+              }}
+            >
+              {text}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.filters === b.filters &&
+    a.storeText === b.storeText &&
+    a.ownerText === b.ownerText &&
+    a.label === b.label &&
+    a.kind === b.kind &&
+    a.state === b.state &&
+    sameEntries(a.kinds, b.kinds),
+);
+
+/** The kind chips with their counts; drawn again only when a count or the kind changes. */
+const KindChips = memo(
+  function KindChips({ chips, kind, state }: { chips: readonly (readonly [ScheduleKind, string])[]; kind: ScheduleKind; state: _MonthScheduleState }) {
+    return (
+      <Box sx={{ display: "flex", gap: 1, overflowX: "auto", px: 2, py: 1 }}>
+        {chips.map(([value, text]) => (
+          <Chip
+            key={value}
+            data-testid={`schedule-kind-${value}`}
+            label={text}
+            color={value === kind ? "primary" : "default"}
+            variant={value === kind ? "filled" : "outlined"}
+            aria-pressed={value === kind}
+            onClick={() => void state.chooseKind(value)}
+            sx={{ flex: "none" }}
+          />
+        ))}
+      </Box>
+    );
+  },
+  (a, b) => a.kind === b.kind && a.state === b.state && sameEntries(a.chips, b.chips),
+);
+
+function sameEntries(a: readonly (readonly [string, string])[], b: readonly (readonly [string, string])[]): boolean {
+  return a.length === b.length && a.every(([value, text], index) => value === b[index][0] && text === b[index][1]);
+}
+
 /** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
 export function MonthSchedule(props: MonthScheduleProps) {
   const navigator = useNavigator();
@@ -337,7 +438,15 @@ export function MonthSchedule(props: MonthScheduleProps) {
   );
   const once = useOnce();
   const s = useStore(state);
-  const [kindMenu, setKindMenu] = useState<HTMLElement | null>(null);
+  // Stable callbacks, so a month switch redraws only what shows the month.
+  const [calendar] = useState(() => ({
+    previous: () => void state.moveMonth(-1),
+    next: () => void state.moveMonth(1),
+    today: () => void state.today(),
+    pickMonth: () => void state.chooseDate(),
+    select: (day: Date) => void state.selectDay(day),
+    refresh: () => state.load(),
+  }));
 
   useEffect(() => {
     state.start(latest.current.reloadToken);
@@ -352,6 +461,7 @@ export function MonthSchedule(props: MonthScheduleProps) {
   const types = state.scheduleTypes;
   const label = kindLabel(api, s.kind);
   const counts = useMemo(() => dayCounts(s.days), [s.days]);
+  const countOf = useCallback((day: Date) => counts.get(dayText(day)) ?? null, [counts]);
   const filters = filterCount(s.storeId, s.ownerId);
   const context: RowContext = {
     api,
@@ -376,54 +486,26 @@ export function MonthSchedule(props: MonthScheduleProps) {
       />,
     );
   };
-  const barButton = { minWidth: 0, color: COLORS.primaryText, justifyContent: "flex-start" } as const;
-  const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
   return (
     <Box data-testid="month-schedule" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground, pl: "env(safe-area-inset-left)", pr: "env(safe-area-inset-right)" }}>
-      <Box sx={{ flex: "none", display: "flex", alignItems: "center", gap: "4px", px: 1, py: "4px", bgcolor: "#FFFFFF" }}>
-        <Button data-testid="schedule-filter" startIcon={<FilterAltOutlined />} onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: "none" }}>
-          {`${SCHEDULE_TEXTS.filter}${filters}`}
-        </Button>
-        <Button data-testid="schedule-store" onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: 1 }}>
-          <Box component="span" sx={oneLine}>
-            {choiceName(s.stores, s.storeId, SCHEDULE_TEXTS.allStores)}
-          </Box>
-        </Button>
-        <Button data-testid="schedule-owner" onClick={() => void state.filterDialog()} sx={{ ...barButton, flex: 1 }}>
-          <Box component="span" sx={oneLine}>
-            {choiceName(s.employees, s.ownerId, SCHEDULE_TEXTS.allEmployees)}
-          </Box>
-        </Button>
-        <Tooltip title={SCHEDULE_TEXTS.kindTooltip}>
-          <Button data-testid="schedule-kind-menu" endIcon={<ArrowDropDown />} onClick={(event) => setKindMenu(event.currentTarget)} sx={{ ...barButton, flex: "none" }}>
-            {label}
-          </Button>
-        </Tooltip>
-        <Menu anchorEl={kindMenu} open={kindMenu !== null} onClose={() => setKindMenu(null)}>
-          {[...types].map(([value, text]) => (
-            <MenuItem
-              key={value}
-              selected={value === s.kind}
-              data-testid={`schedule-kind-item-${value}`}
-              onClick={() => {
-                setKindMenu(null);
-                void state.chooseKind(value);
-              }}
-            >
-              {text}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Box>
-      <PullToRefresh onRefresh={() => state.load()} testId="schedule-list" sx={{ flex: 1, minHeight: 0 }}>
+      <FilterBar
+        filters={filters}
+        storeText={choiceName(s.stores, s.storeId, SCHEDULE_TEXTS.allStores)}
+        ownerText={choiceName(s.employees, s.ownerId, SCHEDULE_TEXTS.allEmployees)}
+        label={label}
+        kinds={[...types]}
+        kind={s.kind}
+        state={state}
+      />
+      <PullToRefresh onRefresh={calendar.refresh} testId="schedule-list" sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ bgcolor: "#FFFFFF", px: 1, pt: 1 }}>
           <CalendarMonthHeader
             month={s.month}
-            onPrevious={() => void state.moveMonth(-1)}
-            onNext={() => void state.moveMonth(1)}
-            onToday={() => void state.today()}
-            onPickMonth={() => void state.chooseDate()}
+            onPrevious={calendar.previous}
+            onNext={calendar.next}
+            onToday={calendar.today}
+            onPickMonth={calendar.pickMonth}
             keyPrefix="calendar"
           />
         </Box>
@@ -436,8 +518,8 @@ export function MonthSchedule(props: MonthScheduleProps) {
           <CalendarMonthGrid
             month={s.month}
             selected={s.selected}
-            onSelect={(day) => void state.selectDay(day)}
-            countOf={(day) => counts.get(dayText(day)) ?? null}
+            onSelect={calendar.select}
+            countOf={countOf}
             keyPrefix="calendar"
             countUnit={countUnit(s.kind)}
             statusText={s.loading ? SCHEDULE_TEXTS.countsLoading : s.error !== null ? SCHEDULE_TEXTS.countsFailed : null}
@@ -455,20 +537,7 @@ export function MonthSchedule(props: MonthScheduleProps) {
         <Typography data-testid="selected-lunar-date" sx={{ px: 2, fontSize: 12, color: COLORS.secondaryText }}>
           {calendarDayInfo(s.selected).detail}
         </Typography>
-        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", px: 2, py: 1 }}>
-          {[...types].map(([value, text]) => (
-            <Chip
-              key={value}
-              data-testid={`schedule-kind-${value}`}
-              label={chipLabel(value, text, s.counts, s.total)}
-              color={value === s.kind ? "primary" : "default"}
-              variant={value === s.kind ? "filled" : "outlined"}
-              aria-pressed={value === s.kind}
-              onClick={() => void state.chooseKind(value)}
-              sx={{ flex: "none" }}
-            />
-          ))}
-        </Box>
+        <KindChips chips={[...types].map(([value, text]) => [value, chipLabel(value, text, s.counts, s.total)] as const)} kind={s.kind} state={state} />
         {s.loading && <LinearProgress data-testid="schedule-progress" sx={{ height: 2 }} />}
         {!s.loading && s.records.length === 0 && s.error === null && <QuietEmpty icon={<EventNoteOutlined />} text={emptyText(s.kind, label)} />}
         {s.records.length < s.total && (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, type SxProps, type Theme } from "@mui/material";
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import Sync from "@mui/icons-material/Sync";
@@ -21,15 +21,23 @@ export interface PullToRefreshProps {
   children?: ReactNode;
   testId?: string;
   sx?: SxProps<Theme>;
+  /** Receives the scroll container, for lists that draw only what is near the viewport. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * The scroll container of a list, reloadable by pulling it down from its top with a finger.
  * While a refresh runs, further pulls are ignored.
  */
-export function PullToRefresh({ onRefresh, children, testId, sx }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: outerRef }: PullToRefreshProps) {
   const reducedMotion = useReducedMotion();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const outer = useRef(outerRef);
+  outer.current = outerRef;
+  const setScroller = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    if (outer.current) outer.current.current = element;
+  }, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const live = useRef({ startY: null as number | null, pull: 0, refreshing: false, mounted: true });
@@ -89,7 +97,7 @@ export function PullToRefresh({ onRefresh, children, testId, sx }: PullToRefresh
   const armed = pull >= PULL_THRESHOLD;
   return (
     <Box
-      ref={scrollRef}
+      ref={setScroller}
       data-testid={testId}
       data-pull-state={refreshing ? "refreshing" : pull > 0 ? (armed ? "armed" : "pulling") : "idle"}
       // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- MUI's own list form of `sx`; the array check narrows it to any[]

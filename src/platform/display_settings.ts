@@ -14,21 +14,38 @@ export function setTextScaleForTests(scale: number | null): void {
   for (const listener of textScaleListeners) listener();
 }
 
-function readTextScale(): number {
-  if (textScaleOverride !== null) return textScaleOverride;
+function measureTextScale(): number {
   if (typeof window === "undefined" || typeof document === "undefined") return 1;
   // The browser's text-size setting shows up as the root font size (16px at 100 %).
   const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(px) && px > 0 ? px / 16 : 1;
 }
 
+// Reading the root font size makes the browser bring its styles up to date, which costs a style pass
+// whenever the page has changed; screens read the factor on every render, so it is read once and again
+// only after a resize.
+let measuredScale: number | null = null;
+
+function readTextScale(): number {
+  if (textScaleOverride !== null) return textScaleOverride;
+  if (measuredScale === null) measuredScale = measureTextScale();
+  return measuredScale;
+}
+
+function onResize(): void {
+  measuredScale = null;
+  for (const listener of textScaleListeners) listener();
+}
+
 function subscribeTextScale(onChange: () => void): () => void {
-  textScaleListeners.add(onChange);
   // A changed text size or zoom usually comes with a resize; re-read then.
-  if (typeof window !== "undefined") window.addEventListener("resize", onChange);
+  if (textScaleListeners.size === 0 && typeof window !== "undefined") window.addEventListener("resize", onResize);
+  textScaleListeners.add(onChange);
   return () => {
     textScaleListeners.delete(onChange);
-    if (typeof window !== "undefined") window.removeEventListener("resize", onChange);
+    if (textScaleListeners.size > 0) return;
+    measuredScale = null;
+    if (typeof window !== "undefined") window.removeEventListener("resize", onResize);
   };
 }
 
@@ -39,9 +56,17 @@ export function useTextScale(): number {
 
 const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
+// One query object for every reader: it follows the setting live, and making one per render costs.
+let reducedMotionList: { of: typeof window.matchMedia; list: MediaQueryList } | null = null;
+
 function reducedMotionQuery(): MediaQueryList | null {
   if (typeof window === "undefined" || typeof window.matchMedia !== "function") return null;
-  return window.matchMedia(REDUCED_MOTION_QUERY);
+  // a replaced matchMedia (a test's stand-in) gets its own query
+  // only compared, never called unbound
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const of = window.matchMedia;
+  if (reducedMotionList?.of !== of) reducedMotionList = { of, list: window.matchMedia(REDUCED_MOTION_QUERY) };
+  return reducedMotionList.list;
 }
 
 function readReducedMotion(): boolean {

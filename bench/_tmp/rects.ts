@@ -1,0 +1,15 @@
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { build, preview } from "vite";
+import e2eConfig from "../../playwright.config";
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const outDir = join("/tmp/i20", "rects-build-" + process.pid);
+await build({ root, configFile: join(root, "vite.config.ts"), mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "bench/_tmp/screens.html") } } });
+const server = await preview({ root, configFile: join(root, "vite.config.ts"), build: { outDir }, preview: { port: 4227, strictPort: false }, logLevel: "warn" });
+const browser = await chromium.launch(e2eConfig.use?.launchOptions);
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.goto(`${server.resolvedUrls!.local[0]}bench/_tmp/screens.html#board`);
+await page.waitForTimeout(800);
+console.log(await page.evaluate(`[...document.querySelectorAll('[data-testid="dining-section-11"], [data-testid="dining-section-11"] h2, [data-testid="dining-hall-100"], [data-testid="dining-hall-104"], [data-testid="dining-hall-130"], [data-testid="dining-section-12"]')].map(e => e.getAttribute("data-testid") + " " + e.tagName + " " + JSON.stringify(e.getBoundingClientRect())).join("\\n")`));
+await browser.close(); server.httpServer.close();

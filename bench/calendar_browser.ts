@@ -1,0 +1,48 @@
+// The month calendars in Chromium with 4× CPU throttling, from a production build, 390×844: twelve taps on
+// "下个月" in a month grid with counts, in the date dialog in booking mode (counts at once, and counts that
+// answer later) and in the month schedule tab (its day counts and the first day's entries answer later).
+// Each time is the app's own work from the tap until the result is laid out (script, style and layout); the
+// frame budget is 16.7 ms. Rounds give median and range, as the machine is shared.
+// Run: npx tsx bench/calendar_browser.ts [rounds]
+import { median, openBenchPage, spread } from "./browser_bench";
+import type { MonthSwitchFigures } from "./calendar_scene";
+
+const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+
+interface Bench {
+  grid(): Promise<MonthSwitchFigures>;
+  picker(deferred: boolean): Promise<MonthSwitchFigures>;
+  schedule(): Promise<MonthSwitchFigures>;
+}
+declare const calendarBench: Bench;
+
+const scenes: { label: string; counts?: string; run: () => Promise<MonthSwitchFigures> }[] = [];
+const bench = await openBenchPage("calendar.html", "calendarBench");
+try {
+  const { page } = bench;
+  scenes.push(
+    { label: "month grid with counts: 下个月", run: () => page.evaluate(() => calendarBench.grid()) },
+    { label: "date dialog, counts at once: 下个月", run: () => page.evaluate(() => calendarBench.picker(false)) },
+    { label: "date dialog: 下个月 (counts loading)", counts: "date dialog: the counts arrive", run: () => page.evaluate(() => calendarBench.picker(true)) },
+    { label: "month schedule: 下个月 (counts loading)", counts: "month schedule: counts and entries arrive", run: () => page.evaluate(() => calendarBench.schedule()) },
+  );
+  // one warm-up round, so code loading and style set-up do not count
+  for (const scene of scenes) await scene.run();
+  const results = scenes.map(() => [] as MonthSwitchFigures[]);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [index, scene] of scenes.entries()) results[index].push(await scene.run());
+  }
+  console.log(`Chromium ${bench.browser.version()}, CPU throttled 4×, 390×844; 12 taps a round, ${ROUNDS} rounds`);
+  console.log("times: median of the round's taps, then over the rounds median (min–max); longest tap of all rounds");
+  const line = (label: string, rounds: number[][]) => {
+    const medians = rounds.map((taps) => median(taps));
+    const longest = Math.max(...rounds.flat());
+    console.log(`${label.padEnd(44)}${spread(medians)}; longest ${longest.toFixed(1)} ms`);
+  };
+  for (const [index, scene] of scenes.entries()) {
+    line(scene.label, results[index].map((r) => r.taps));
+    if (scene.counts) line(scene.counts, results[index].map((r) => r.counts));
+  }
+} finally {
+  await bench.close();
+}

@@ -1,0 +1,235 @@
+import { createElement, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import type { Api, JsonObject } from "../src/core/api";
+import { buildTheme } from "../src/core/design";
+import { dayText } from "../src/core/formats";
+import { Navigator } from "../src/core/navigator";
+import { NavigatorHost } from "../src/core/navigator_host";
+import type { BookingDayTotals } from "../src/calendar/booking_calendar";
+import { daysInMonth } from "../src/calendar/calendar_date";
+import { showLunarDatePicker } from "../src/calendar/lunar_date_picker";
+import { CalendarMonthGrid, CalendarMonthHeader } from "../src/calendar/month_calendar";
+import { MonthSchedule } from "../src/calendar/month_schedule";
+
+/** The times of one scene: each tap on "下个月" until the new month is laid out, and the counts after it. */
+export interface MonthSwitchFigures {
+  /** Tap until the new month is in place (with its counts when they come at once). */
+  taps: number[];
+  /** The counts' answer until the badges are in place (none when they come with the tap). */
+  counts: number[];
+}
+
+const TAPS = 12;
+
+const layout = () => document.body.getBoundingClientRect().height;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const rest = async () => {
+  for (let i = 0; i < 5; i += 1) await nextTask();
+  await new Promise<void>((resolve) => setTimeout(resolve, 60));
+};
+
+/** A tap as a mouse gives it: press, release, click. */
+function tap(element: Element): void {
+  const options = { bubbles: true, cancelable: true, composed: true, button: 0, view: window };
+  element.dispatchEvent(new PointerEvent("pointerdown", { ...options, isPrimary: true }));
+  element.dispatchEvent(new MouseEvent("mousedown", options));
+  element.dispatchEvent(new PointerEvent("pointerup", { ...options, isPrimary: true }));
+  element.dispatchEvent(new MouseEvent("mouseup", options));
+  element.dispatchEvent(new MouseEvent("click", options));
+}
+
+/**
+ * Waits until `done` holds, through promise callbacks only, so no frame or timer comes between; React
+ * applies a tap's update in such a callback. Falls back to whole tasks if that is not enough.
+ */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (done()) return;
+    await Promise.resolve();
+  }
+  for (let i = 0; i < 200; i += 1) {
+    if (done()) return;
+    await nextTask();
+  }
+  throw new Error("the result did not appear");
+}
+
+async function timed(work: () => void, done: () => boolean): Promise<number> {
+  const started = performance.now();
+  work();
+  await until(done);
+  layout();
+  return performance.now() - started;
+}
+
+const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+const text = (id: string) => byTestId(id)?.textContent ?? "";
+
+function monthKey(month: Date, day: number): string {
+  return dayText(new Date(month.getFullYear(), month.getMonth(), day));
+}
+
+/** Counts for every day of a month, some of them 0. */
+function monthTotals(month: Date): Map<string, BookingDayTotals> {
+  const totals = new Map<string, BookingDayTotals>();
+  const days = daysInMonth(month.getFullYear(), month.getMonth() + 1);
+  for (let d = 1; d <= days; d += 1) totals.set(monthKey(month, d), { count: (d * 7) % 5 === 0 ? 0 : (d * 7) % 13 });
+  return totals;
+}
+
+function mount(content: ReturnType<typeof createElement>): () => void {
+  const root = createRoot(document.getElementById("root")!);
+  flushSync(() => root.render(createElement(ThemeProvider, { theme: buildTheme() }, createElement(CssBaseline), content)));
+  return () => flushSync(() => root.unmount());
+}
+
+/** The month grid with a header, as the screens use it, counts given at once. */
+export async function grid(): Promise<MonthSwitchFigures> {
+  function Host() {
+    const [month, setMonth] = useState(new Date(2025, 2, 1));
+    const [selected, setSelected] = useState(new Date(2025, 2, 8));
+    const totals = monthTotals(month);
+    return createElement(
+      Box,
+      { sx: { width: 358, px: "16px", pt: "12px" } },
+      createElement(CalendarMonthHeader, {
+        month,
+        onPrevious: () => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1)),
+        onNext: () => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1)),
+        onToday: () => {},
+        onPickMonth: () => {},
+        keyPrefix: "bench",
+      }),
+      createElement(CalendarMonthGrid, {
+        month,
+        selected,
+        onSelect: setSelected,
+        countOf: (day: Date) => totals.get(dayText(day))?.count ?? null,
+        keyPrefix: "bench",
+        countUnit: "单预订",
+        scopeText: "全部门店 · 全部餐段",
+      }),
+    );
+  }
+  const unmount = mount(createElement(Host));
+  await rest();
+  const taps: number[] = [];
+  let month = new Date(2025, 2, 1);
+  for (let i = 0; i < TAPS; i += 1) {
+    month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+    const badge = `bench-badge-${monthKey(month, 1)}`;
+    taps.push(await timed(() => tap(byTestId("bench-next-month")!), () => byTestId(badge) !== null));
+    await rest();
+  }
+  unmount();
+  return { taps, counts: [] };
+}
+
+/** The date dialog in booking mode; the counts answer at once, or when the runner says so. */
+export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
+  const navigator = new Navigator({ history: null });
+  navigator.clearAndPush(createElement("div"));
+  const unmount = mount(createElement(NavigatorHost, { navigator }));
+  let answer: (() => void) | null = null;
+  const loader = (month: Date) => {
+    const totals = monthTotals(month);
+    if (!deferred) return Promise.resolve(totals);
+    return new Promise<Map<string, BookingDayTotals>>((resolve) => {
+      answer = () => resolve(totals);
+    });
+  };
+  const result = showLunarDatePicker(navigator, { first: new Date(2020, 0, 1), initial: new Date(2025, 2, 8), last: new Date(2100, 0, 1), loadBookings: loader });
+  await until(() => byTestId("lunar-picker-next-month") !== null);
+  // the dialog's opening transition
+  await new Promise<void>((resolve) => setTimeout(resolve, 600));
+  if (deferred) (answer as (() => void) | null)?.();
+  await rest();
+  const taps: number[] = [];
+  const counts: number[] = [];
+  let month = new Date(2025, 2, 1);
+  for (let i = 0; i < TAPS; i += 1) {
+    month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+    const title = `${month.getFullYear()}/${String(month.getMonth() + 1).padStart(2, "0")}`;
+    const badge = `lunar-picker-badge-${monthKey(month, 1)}`;
+    const shown = deferred ? () => text("lunar-picker-select-month") === title : () => byTestId(badge) !== null;
+    taps.push(await timed(() => tap(byTestId("lunar-picker-next-month")!), shown));
+    await rest();
+    if (deferred) {
+      counts.push(await timed(() => (answer as unknown as () => void)(), () => byTestId(badge) !== null));
+      await rest();
+    }
+  }
+  tap(byTestId("lunar-picker-cancel")!);
+  await result;
+  await rest();
+  unmount();
+  return { taps, counts };
+}
+
+/** The month schedule tab; its two requests answer when the runner says so. */
+export async function schedule(): Promise<MonthSwitchFigures> {
+  const pending: (() => void)[] = [];
+  const records = (day: string): JsonObject[] =>
+    Array.from({ length: 6 }, (_, i) => ({
+      id: 9000 + i,
+      record_type: "orders",
+      customer_name: `王子涵${i}`,
+      status: i % 3 === 0 ? "cancelled" : "confirmed",
+      event_date: day,
+      owner_name: "周若溪",
+      store_name: "东湖店",
+      business_type: "婚宴",
+      attendees: 120,
+      tables_no: 12,
+      hall_name: "金禧厅",
+    }));
+  const answer = (path: string): unknown => {
+    if (path === "/api/schedule/options") return { stores: [{ id: 11, name: "东湖店" }], employees: [{ id: 2, name: "周若溪" }] };
+    const query = new URLSearchParams(path.slice(path.indexOf("?") + 1));
+    if (path.startsWith("/api/calendar")) {
+      const [year, month] = (query.get("month") ?? "2025-03").split("-").map(Number);
+      const totals = monthTotals(new Date(year, month - 1, 1));
+      return { days: [...totals].map(([day, entry]) => ({ event_date: day, total: entry.count, orders: entry.count })) };
+    }
+    const day = query.get("date") ?? "";
+    return { records: records(day), total: 6, counts: { total: 6, orders: 6 } };
+  };
+  const request = (_method: string, path: string) =>
+    new Promise<unknown>((resolve) => {
+      pending.push(() => resolve(answer(path)));
+    });
+  const permissions = ["booking.create"];
+  const api = { request, user: { permissions }, hasPermission: (key: string) => permissions.includes(key), canWrite: false } as unknown as Api;
+  const answerAll = () => {
+    for (const run of pending.splice(0)) run();
+  };
+  const navigator = new Navigator({ history: null });
+  navigator.clearAndPush(
+    createElement(
+      Box,
+      { sx: { height: "100vh" } },
+      createElement(MonthSchedule, { api, reloadToken: 0, onOpenBooking: async () => {}, findHalls: () => {}, onReserve: async () => {} }),
+    ),
+  );
+  const unmount = mount(createElement(NavigatorHost, { navigator }));
+  await until(() => pending.length >= 3);
+  answerAll();
+  await rest();
+  answerAll();
+  await rest();
+  const taps: number[] = [];
+  const counts: number[] = [];
+  for (let i = 0; i < TAPS; i += 1) {
+    const before = text("calendar-select-month");
+    taps.push(await timed(() => tap(byTestId("calendar-next-month")!), () => text("calendar-select-month") !== before && pending.length >= 2));
+    await rest();
+    const [year, month] = text("calendar-select-month").split("/").map(Number);
+    const badge = `calendar-badge-${monthKey(new Date(year, month - 1, 1), 1)}`;
+    counts.push(await timed(answerAll, () => byTestId(badge) !== null && byTestId("schedule-booking-9005") !== null));
+    await rest();
+  }
+  unmount();
+  return { taps, counts };
+}

@@ -1,0 +1,38 @@
+import type { JsonObject } from "./api";
+
+// The text of a record, made once per record object.
+const texts = new WeakMap<JsonObject, string>();
+
+function textOf(record: JsonObject): string {
+  let text = texts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    texts.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * The new answer's records, where each one equal to the previous record of the same `id` is that previous
+ * object, and the previous list itself when nothing changed. Screens that show the list compare records by
+ * object, so an unchanged record costs them nothing; new records are copied, so later edits of the answer
+ * cannot reach them.
+ */
+export function keepRecords(previous: readonly JsonObject[], next: readonly JsonObject[]): readonly JsonObject[] {
+  const byId = new Map<unknown, JsonObject>();
+  for (const record of previous) if (!byId.has(record.id)) byId.set(record.id, record);
+  let same = previous.length === next.length;
+  const kept = next.map((record, index) => {
+    const old = byId.get(record.id);
+    const text = JSON.stringify(record);
+    if (old !== undefined && textOf(old) === text) {
+      if (same && previous[index] !== old) same = false;
+      return old;
+    }
+    same = false;
+    const copy = JSON.parse(text) as JsonObject;
+    texts.set(copy, text);
+    return copy;
+  });
+  return same ? previous : kept;
+}
