@@ -1,6 +1,8 @@
 /** The figures one run of the hall board scene gives. */
 export interface HallBoardFigures {
   cards: number;
+  /** From the first render until the rest of the board has been drawn in idle time. */
+  filled: number;
   firstRender: number;
   /** The part of the first render before style and layout. */
   firstReact: number;
@@ -44,6 +46,7 @@ export function printFigures(rounds: HallBoardFigures | readonly HallBoardFigure
   if (runs.length > 1) line("rounds", `${runs.length}; times are median (min–max)`);
   line("hall cards drawn at first", counts(all("cards")));
   line("first render", `${times(all("firstRender"))}; React alone ${times(all("firstReact"))}`);
+  line("  rest of the board drawn in idle time within", times(all("filled")));
   line(`unchanged quiet refresh (mean of ${refreshes})`, times(all("refreshTime")));
   line(`unchanged quiet refresh (longest of ${refreshes})`, times(all("refreshMax")));
   line("  (home page before it: keeping unchanged records)", times(all("homeKeep")));

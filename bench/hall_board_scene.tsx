@@ -104,6 +104,11 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   const firstRender = performance.now() - started;
   await settle();
   const cards = container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]').length;
+  // The rest of the board is drawn while the page is idle; refreshes come ten seconds apart, long after.
+  started = performance.now();
+  const drawn = () => container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]').length;
+  while (drawn() < count && performance.now() - started < 10_000) await new Promise<void>((resolve) => setTimeout(resolve, 20));
+  const filled = performance.now() - started;
 
   // A tap selects a free hall, so the selection has to survive the refreshes too.
   const free = container.querySelector('[data-state="free"]') as HTMLElement;
@@ -172,6 +177,7 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   else flushSync(() => root.unmount());
   return {
     cards,
+    filled,
     firstRender,
     firstReact,
     tabReact,

@@ -471,15 +471,46 @@ function rowsIn(rows: readonly BoardRow[], top: number, bottom: number): [number
   return [low, Math.min(last, rows.length - 1)];
 }
 
-/** Rows dropped at a time once they are far from the view, between frames. */
-const TRIM_ROWS = 2;
-const TRIM_DELAY = 120;
+/** Idle time a fill step leaves for the browser, in milliseconds. */
+const FILL_SLACK = 4;
+
+type IdleHandle = { cancel(): void };
+
+function whenIdle(run: (timeLeft: () => number) => void): IdleHandle {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()));
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(() => run(() => 8), 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/** Rows new to the list, outside the view, that a refresh may still draw at once rather than later. */
+const FRESH_ROWS = 4;
 
 /**
- * The rows near the viewport of the scroll container. The offset and height come from scroll events and a
- * resize observer, never from reading the layout while drawing. Scrolling only adds the rows coming into
- * view, at once inside the scroll event so no frame shows them missing; the rows left behind are dropped a
- * few at a time once scrolling pauses, so no frame pays for both.
+ * The rows to draw for a new list. A refresh keeps the rows drawn before (its rows are mostly the same
+ * objects); another list (a new day, a store tab) starts from the band in view and is filled again.
+ */
+function keptRange(before: readonly BoardRow[], drawn: [number, number] | null, rows: readonly BoardRow[], inView: [number, number]): [number, number] {
+  if (drawn === null || rows.length === 0 || before === rows) return inView;
+  const first = Math.min(drawn[0], rows.length - 1);
+  const last = Math.min(drawn[1], rows.length - 1);
+  const known = new Set(before.slice(drawn[0], drawn[1] + 1));
+  let fresh = 0;
+  for (let index = first; index <= last; index += 1) {
+    if ((index < inView[0] || index > inView[1]) && !known.has(rows[index])) fresh += 1;
+    if (fresh > FRESH_ROWS) return inView;
+  }
+  return [Math.min(first, inView[0]), Math.max(last, inView[1])];
+}
+
+/**
+ * The rows drawn so far of the scroll container's list. The first draw takes only the band in view; the
+ * rest of the list follows a row at a time while the browser is idle, so a fling later finds its cards
+ * already there instead of drawing them inside its frames. A scroll that outruns the fill adds the rows
+ * coming into view at once, inside the scroll event, so no frame shows them missing. The offset and height
+ * come from scroll events and a resize observer, never from reading the layout while drawing.
  */
 function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivElement | null>): { range: [number, number]; offset: RefObject<number> } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -490,44 +521,48 @@ function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivEle
     const top = offset.current - GRID_PADDING.top;
     return rowsIn(latest.current, top - OVERSCAN, top + height.current + OVERSCAN);
   };
-  // a new list starts from the band in view
   const rendered = useRef<[number, number] | null>(null);
+  const [fills, refill] = useReducer((count: number) => count + 1, 0);
   if (latest.current !== rows || rendered.current === null) {
+    const before = latest.current;
     latest.current = rows;
-    rendered.current = band();
+    rendered.current = keptRange(before, rendered.current, rows, band());
   }
   const range = rendered.current;
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
     offset.current = element.scrollTop;
-    let trim: ReturnType<typeof setTimeout> | null = null;
-    const trimLater = () => {
-      if (trim !== null) clearTimeout(trim);
-      trim = setTimeout(() => {
-        trim = null;
-        const [low, high] = band();
-        const [first, last] = rendered.current!;
-        if (first >= low && last <= high) return;
-        // the end farther out of view goes first
-        const next: [number, number] = low - first >= last - high ? [Math.min(first + TRIM_ROWS, low), last] : [first, Math.max(last - TRIM_ROWS, high)];
-        rendered.current = next;
+    let fill: IdleHandle | null = null;
+    const fillLater = () => {
+      if (fill !== null) return;
+      const [first, last] = rendered.current!;
+      if (first <= 0 && last >= latest.current.length - 1) return;
+      fill = whenIdle((timeLeft) => {
+        fill = null;
+        if (timeLeft() <= FILL_SLACK) {
+          fillLater();
+          return;
+        }
+        const [from, to] = rendered.current!;
+        // below the view first: that is where a board is read towards
+        rendered.current = to < latest.current.length - 1 ? [from, to + 1] : [Math.max(0, from - 1), to];
         redraw();
-        trimLater();
-      }, TRIM_DELAY);
+        fillLater();
+      });
     };
     const grow = (sync: boolean) => {
       const [low, high] = band();
       const [first, last] = rendered.current!;
       if (low >= first && high <= last) {
-        trimLater();
+        fillLater();
         return;
       }
       // a jump far away starts afresh; a scroll adds the rows coming into view
       rendered.current = high < first || low > last ? [low, high] : [Math.min(first, low), Math.max(last, high)];
       if (sync) flushSync(redraw);
       else redraw();
-      trimLater();
+      fillLater();
     };
     const onScroll = () => {
       offset.current = element.scrollTop;
@@ -548,9 +583,16 @@ function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivEle
     return () => {
       element.removeEventListener("scroll", onScroll);
       observer?.disconnect();
-      if (trim !== null) clearTimeout(trim);
+      fill?.cancel();
     };
-  }, [scroller]);
+  }, [scroller, fills]);
+  // a new list fills again from its own band
+  const shownRows = useRef(rows);
+  useEffect(() => {
+    if (shownRows.current === rows) return;
+    shownRows.current = rows;
+    refill();
+  }, [rows]);
   return { range, offset };
 }
 
