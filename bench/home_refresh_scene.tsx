@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material";
 import { Api } from "../src/core/api";
 import { buildTheme } from "../src/core/design";
-import { HomePage } from "../src/app/home_page";
+import { HomePage, preloadHomeTabs } from "../src/app/home_page";
 import { QUIET_REFRESH_MS } from "../src/app/home_state";
 import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
@@ -57,6 +57,8 @@ export async function run(refreshes: number) {
     return realSetInterval(() => {}, 1 << 30);
   }) as typeof setInterval;
 
+  // the tabs' code is there before the home page shows, as in the app
+  await preloadHomeTabs();
   const navigator = new Navigator({ history: null });
   navigator.clearAndPush(createElement(HomePage, { api, signInPage: () => createElement("div") }));
   const container = document.getElementById("root")!;

@@ -18,7 +18,7 @@ import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import WcOutlined from "@mui/icons-material/WcOutlined";
 import type { JsonObject } from "../core/api";
-import { AppUpdateTile } from "../core/app_updates";
+import { AppUpdateTile } from "../core/app_update_page";
 import { DataForm, type FormFieldSpec } from "../core/data_form";
 import { COLORS } from "../core/design";
 import { useLayer, useNavigator } from "../core/navigator";

@@ -33,18 +33,24 @@ import { homeScreens } from "./route_table";
 import { preloadable } from "../core/preloadable";
 import { FailureBoundary } from "../core/page_failure";
 import { useStore } from "../core/store";
-import { WorkbenchV1 } from "./workbench_v1";
-import { ApplicationHub } from "./application_hub";
-import { EmployeeProfile } from "../admin/employee_profile";
 import { scalarText } from "../core/records";
 
-const Workbench = memo(WorkbenchV1);
-const Hub = memo(ApplicationHub);
-const Profile = memo(EmployeeProfile);
+// Every tab is a chunk of its own. The ones built with the home page arrive with it (`preloadHomeTabs`);
+// the hall board and the monthly report are fetched in the background once the home page is up.
+const WorkbenchTab = preloadable(() => import("./workbench_v1").then((m) => m.WorkbenchV1));
+const HubTab = preloadable(() => import("./application_hub").then((m) => m.ApplicationHub));
+const ProfileTab = preloadable(() => import("../admin/employee_profile").then((m) => m.EmployeeProfile));
+const Workbench = memo(WorkbenchTab);
+const Hub = memo(HubTab);
+const Profile = memo(ProfileTab);
 const MonthScheduleTab = lazyScreen(() => import("./home_month_schedule").then((m) => m.HomeMonthSchedule));
-// The hall board and the monthly report load on their first visit, keeping start-up to the workbench.
 const HallBoardTab = preloadable(() => import("./hall_board_bridge").then((m) => m.HallBoardTab));
 const ReportOverview = preloadable(() => import("../admin/report_overview").then((m) => m.ReportOverview));
+
+/** The code of the tabs built with the home page, so that it shows complete at once. */
+export function preloadHomeTabs(): Promise<unknown> {
+  return Promise.all([WorkbenchTab.preload(), HubTab.preload(), ProfileTab.preload()]);
+}
 
 export interface HomePageProps {
   api: Api;

@@ -8,11 +8,12 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  FormControl,
   FormControlLabel,
+  FormHelperText,
   IconButton,
   InputAdornment,
-  TextField,
-  Tooltip,
+  OutlinedInput,
   Typography,
 } from "@mui/material";
 import PersonOutline from "@mui/icons-material/PersonOutlined";
@@ -25,6 +26,7 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import { Api } from "../core/api";
 import { serverAddress } from "../core/app_config";
 import { BrandIcon } from "../core/branding";
+import { DeferredTooltip } from "../core/deferred_tooltip";
 import { AppBackdrop } from "../core/design";
 import { LoginController, messageTone, type MessageTone } from "./login_page.rules";
 import { AppDialog } from "../core/navigator_host";
@@ -98,21 +100,24 @@ function LoginField({ id, label, placeholder, icon, value, error, disabled, onCh
       <Typography component="label" htmlFor={id} sx={labelSx}>
         {label}
       </Typography>
-      <TextField
-        id={id}
+      {/* A text field built from its parts, so the sign-in page does not carry the select that TextField brings. */}
+      <FormControl
         fullWidth
-        inputRef={inputRef}
-        value={value}
         disabled={disabled}
-        placeholder={placeholder}
-        type={type}
         error={error !== null}
-        helperText={error ?? undefined}
-        onChange={(e) => onChange(e.target.value)}
         onKeyDown={onKeyDown}
         sx={{ ...fieldSx(error !== null), mt: 0.75 }}
-        slotProps={{
-          htmlInput: {
+      >
+        <OutlinedInput
+          id={id}
+          fullWidth
+          inputRef={inputRef}
+          value={value}
+          placeholder={placeholder}
+          type={type}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={error ? `${id}-helper-text` : undefined}
+          inputProps={{
             "data-testid": id,
             autoComplete,
             autoCorrect: "off",
@@ -120,13 +125,12 @@ function LoginField({ id, label, placeholder, icon, value, error, disabled, onCh
             spellCheck: false,
             enterKeyHint,
             name: id === "login-username" ? "username" : "password",
-          },
-          input: {
-            startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-            endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-          },
-        }}
-      />
+          }}
+          startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+          endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+        />
+        {error ? <FormHelperText id={`${id}-helper-text`}>{error}</FormHelperText> : null}
+      </FormControl>
     </Box>
   );
 }
@@ -242,7 +246,7 @@ export function LoginPage({ apiFactory = (address) => new Api(address), home }: 
                 autoComplete="current-password"
                 enterKeyHint="done"
                 end={
-                  <Tooltip title={state.showPassword ? "隐藏密码" : "显示密码"}>
+                  <DeferredTooltip title={state.showPassword ? "隐藏密码" : "显示密码"}>
                     <span>
                       <IconButton
                         aria-label={state.showPassword ? "隐藏密码" : "显示密码"}
@@ -254,7 +258,7 @@ export function LoginPage({ apiFactory = (address) => new Api(address), home }: 
                         {state.showPassword ? <VisibilityOff /> : <Visibility />}
                       </IconButton>
                     </span>
-                  </Tooltip>
+                  </DeferredTooltip>
                 }
               />
               <FormControlLabel

@@ -3,15 +3,20 @@ import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { BrandLaunchPage } from "../core/branding";
 import { AppBackdrop, buildTheme } from "../core/design";
-import { HomePage } from "./home_page";
+import { preloadable } from "../core/preloadable";
 import { UpdatePromptHost } from "../core/app_updates";
 import { LoginPage } from "./login_page";
 import { Navigator } from "../core/navigator";
-import { NavigatorHost } from "../core/navigator_host";
+import { NavigatorHost, preloadOverlays } from "../core/navigator_host";
+import { preloadTooltip } from "../core/deferred_tooltip";
 import { installPlatformBack } from "../platform/lifecycle";
 import type { Api } from "../core/api";
 
 const theme = buildTheme();
+
+// The home page is fetched apart from the sign-in page, while the launch and sign-in pages are up, and shows
+// once its tabs have arrived too; a failed fetch shows a retry in its place.
+const HomePage = preloadable(() => import("./home_page").then(async (m) => (await m.preloadHomeTabs(), m.HomePage)));
 
 // Development and end-to-end builds open a screen named by the URL hash; production builds leave it out.
 const DevEntryPage = import.meta.env.MODE !== "production" ? lazy(() => import("./dev_entries")) : null;
@@ -61,6 +66,16 @@ export function main(): void {
       <VelamoApp navigator={navigator} />
     ,
   );
+  // The code of the home page, of dialogs and of tooltips arrives while the launch page and the sign-in
+  // page are up; a failure shows only where that code is used (the home page offers a retry).
+  whenIdle(() => {
+    for (const preload of [HomePage.preload, preloadOverlays, preloadTooltip]) void preload().catch(() => undefined);
+  });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 main();

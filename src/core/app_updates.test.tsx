@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { AppUpdatePage, AppUpdateTile } from "./app_update_page";
 import {
-  AppUpdatePage,
   AppUpdateService,
-  AppUpdateTile,
   UPDATE_CHECK_MESSAGE,
   UpdateNavigationObserver,
   UpdatePromptController,

@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, type ReactNode, useContext } from "react";
-import { Box, Button, Dialog, Drawer, Paper, Snackbar, Stack, Typography } from "@mui/material";
+import { Box, Button, Paper, Stack, Typography } from "@mui/material";
 import { COLORS } from "./design";
+import { deferred, useDeferred } from "./deferred";
 import {
   currentPageId,
   LayerContext,
@@ -95,9 +96,20 @@ export function PageBanner() {
   return <BannerView banner={snapshot.banner} inPage />;
 }
 
+// Dialogs, sheets and notices need MUI's modal and transition machinery, which no page needs for its first
+// paint: it is fetched in the background after start-up and otherwise on first use, and an overlay shows
+// once it has arrived.
+const overlayKit = deferred(() => import("./overlay_kit"));
+
+/** Fetches the code of dialogs, sheets and notices ahead of their first use. */
+export function preloadOverlays(): Promise<unknown> {
+  return overlayKit.load();
+}
+
 /** Renders the stack; lower pages stay mounted (their state lives on) but hidden. */
 export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empty?: ReactNode }) {
   const snapshot = useNavigatorSnapshot(navigator);
+  const kit = useDeferred(overlayKit, snapshot.notice !== null);
   useEffect(() => {
     const onPop = () => navigator.onPopState();
     window.addEventListener("popstate", onPop);
@@ -118,13 +130,15 @@ export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empt
         ),
       )}
       {snapshot.banner && !navigator.hasBannerPlace(currentPageId(snapshot.layers) ?? 0) ? <BannerView banner={snapshot.banner} inPage={false} /> : null}
-      <Snackbar
-        key={snapshot.notice?.id ?? 0}
-        open={snapshot.notice !== null}
-        message={snapshot.notice?.text}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        slotProps={{ content: { "data-testid": "app-notice" } as object }}
-      />
+      {kit ? (
+        <kit.Snackbar
+          key={snapshot.notice?.id ?? 0}
+          open={snapshot.notice !== null}
+          message={snapshot.notice?.text}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          slotProps={{ content: { "data-testid": "app-notice" } as object }}
+        />
+      ) : null}
     </NavigatorContext.Provider>
   );
 }
@@ -133,6 +147,9 @@ export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empt
 export function AppDialog({ children, maxWidth = "xs", fullWidth = true, testId }: { children: ReactNode; maxWidth?: "xs" | "sm" | "md"; fullWidth?: boolean; testId?: string }) {
   const layer = useLayer();
   const navigator = useNavigatorFromLayer();
+  const kit = useDeferred(overlayKit);
+  if (!kit) return null;
+  const { Dialog } = kit;
   return (
     <Dialog
       open
@@ -152,6 +169,9 @@ export function AppDialog({ children, maxWidth = "xs", fullWidth = true, testId 
 export function AppSheet({ children, testId, height = 0.85, maxWidth }: { children: ReactNode; testId?: string; height?: number; maxWidth?: number }) {
   const layer = useLayer();
   const navigator = useNavigatorFromLayer();
+  const kit = useDeferred(overlayKit);
+  if (!kit) return null;
+  const { Drawer } = kit;
   return (
     <Drawer
       open
