@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from "vite";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { createServer, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
 // The app falls back to this address when the installation sets none (see src/core/app_config.ts).
@@ -50,9 +52,66 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+const LAUNCH_PICTURE = "/assets/branding/splash.png";
+
+/** The launch and sign-in pages' component styles, rendered through Vite as the app renders them. */
+async function renderLaunchStyles(root: string, mode: string): Promise<{ ids: string[]; css: string }> {
+  const server = await createServer({
+    root,
+    mode,
+    configFile: false,
+    plugins: [react()],
+    envPrefix: ["VELAMO_"],
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule("/src/app/launch_styles.tsx")) as { launchStyles: () => { ids: string[]; css: string } };
+    return module.launchStyles();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The launch page of index.html carries its picture inline, so the first paint needs the page alone; its
+ * script (which only starts the app once that paint is done) is fetched at low priority, behind the picture;
+ * and the styles of the launch and sign-in pages come with the page, marked for emotion as inserted.
+ */
+export function launchPagePlugins(): Plugin[] {
+  let root = "";
+  let mode = "production";
+  const picture = `data:image/png;base64,${readFileSync(fileURLToPath(new URL(`.${LAUNCH_PICTURE}`, import.meta.url))).toString("base64")}`;
+  return [
+    {
+      name: "velamo-launch-picture",
+      transformIndexHtml: { order: "pre", handler: (html) => html.replace(`src="${LAUNCH_PICTURE}"`, `src="${picture}"`) },
+    },
+    {
+      name: "velamo-launch-script",
+      apply: "build",
+      configResolved(config) {
+        root = config.root;
+        mode = config.mode;
+      },
+      transformIndexHtml: {
+        order: "post",
+        handler: async (html) => {
+          const styles = await renderLaunchStyles(root, mode);
+          return html
+            .replace('<script type="module" crossorigin', '<script type="module" fetchpriority="low" crossorigin')
+            .replace("</head>", `<style data-emotion="css ${styles.ids.join(" ")}">${styles.css}</style>\n  </head>`);
+        },
+      },
+    },
+  ];
+}
+
 // The installation settings are read under their own names, not VITE_*.
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), ...launchPagePlugins()],
   envPrefix: ["VELAMO_"],
   publicDir: false,
   build: {

@@ -1,9 +1,9 @@
 // Start-up of the production build: the script a browser must fetch before the sign-in page can show
-// (gzip bytes of the entry chunk and everything it imports statically, and of all scripts), then, where
-// `chromium` is installed, Lighthouse's mobile defaults against the build served with gzip (score, FCP,
-// LCP, TBT, CLS), and the time from tapping "登录" to the workbench in Chromium slowed like Lighthouse's
-// phone, after a few seconds of typing on the sign-in page. Each browser figure is run several times
-// (the machine is shared) and printed as median and range.
+// (gzip bytes, and of all scripts), then, where `chromium` is installed, Lighthouse's mobile defaults
+// against the build served with gzip (score, FCP, LCP, TBT, CLS), and in Chromium slowed like
+// Lighthouse's phone the first paint, the moment the sign-in page shows, and the time from tapping "登录"
+// to the workbench after a few seconds of typing. Each browser figure is run several times (the machine
+// is shared) and printed as median and range.
 // Run: npm run bench:startup [-- --runs N]; VELAMO_BENCH_PORT fixes the port of the app's server.
 import { spawn, execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
@@ -84,7 +84,10 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** The entry chunk and its static imports, in load order, without repeats. */
+/**
+ * The entry chunk and its static imports, and what the entry itself imports dynamically (the app, which it
+ * fetches once the launch page is on screen) with their static imports: all of it runs before the sign-in page.
+ */
 function startupChunks(manifest: Manifest): string[] {
   const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)?.[0];
   if (!entry) throw new Error("the build has no entry chunk");
@@ -95,6 +98,7 @@ function startupChunks(manifest: Manifest): string[] {
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   visit(entry);
+  for (const next of manifest[entry].dynamicImports ?? []) visit(next);
   return [...seen].map((key) => manifest[key].file);
 }
 
@@ -126,6 +130,8 @@ interface LighthouseFigures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** What Lighthouse took for the largest contentful paint. */
+  lcpElement: string;
 }
 
 function lighthouse(url: string, chrome: string, report: string): Promise<LighthouseFigures> {
@@ -138,7 +144,7 @@ function lighthouse(url: string, chrome: string, report: string): Promise<Lighth
       if (code !== 0) return reject(new Error(`lighthouse exited with ${code}`));
       const result = JSON.parse(readFileSync(report, "utf8")) as {
         categories: { performance: { score: number } };
-        audits: Record<string, { numericValue: number }>;
+        audits: Record<string, { numericValue: number; details?: { items?: { items?: { node?: { snippet?: string } }[] }[] } }>;
       };
       const audit = (id: string) => result.audits[id].numericValue;
       resolve({
@@ -147,13 +153,29 @@ function lighthouse(url: string, chrome: string, report: string): Promise<Lighth
         lcp: audit("largest-contentful-paint"),
         tbt: audit("total-blocking-time"),
         cls: audit("cumulative-layout-shift"),
+        lcpElement: result.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? "?",
       });
     });
   });
 }
 
-/** Milliseconds from the tap on "登录" until the workbench shows with its first refresh done. */
-async function signInToHome(appUrl: string, launchOptions: object): Promise<number> {
+interface ThrottledFigures {
+  /** From navigation: the first contentful paint and the moment the sign-in controls exist. */
+  firstPaint: number;
+  signInShown: number;
+  /** From the tap on "登录" until the workbench shows with its first refresh done. */
+  home: number;
+}
+
+// Injected before the page's own scripts: notes when the sign-in controls first exist.
+const SIGN_IN_WATCH = `new MutationObserver((_, observer) => {
+  if (document.querySelector('[data-testid="login-username"]')) {
+    window.__signInShown = performance.now();
+    observer.disconnect();
+  }
+}).observe(document, { subtree: true, childList: true });`;
+
+async function throttledRun(appUrl: string, launchOptions: object): Promise<ThrottledFigures> {
   const browser = await chromium.launch(launchOptions);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -161,8 +183,12 @@ async function signInToHome(appUrl: string, launchOptions: object): Promise<numb
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", NETWORK);
+    await page.addInitScript(SIGN_IN_WATCH);
     await page.goto(appUrl);
     await page.getByTestId("login-username").waitFor({ state: "visible", timeout: 60_000 });
+    const [firstPaint, signInShown] = await page.evaluate<[number, number]>(
+      `[performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN, window.__signInShown]`,
+    );
     await page.waitForTimeout(TYPING_MS);
     await page.getByTestId("login-username").fill("admin");
     await page.getByTestId("login-password").fill("velamo-admin");
@@ -180,7 +206,7 @@ async function signInToHome(appUrl: string, launchOptions: object): Promise<numb
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     })`);
     await page.getByTestId("login-submit").click();
-    return await shown;
+    return { firstPaint, signInShown, home: await shown };
   } finally {
     await browser.close();
   }
@@ -202,7 +228,7 @@ try {
   const scripts = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) => file.endsWith(".js"));
   const startupBytes = startup.reduce((sum, file) => sum + gzipBytes(file), 0);
   const totalBytes = scripts.reduce((sum, file) => sum + gzipBytes(file), 0);
-  console.log(`Start-up script (entry chunk and its static imports): ${kb(startupBytes)} gzip in ${startup.length} file(s)`);
+  console.log(`Start-up script (entry chunk, the app it starts, their static imports): ${kb(startupBytes)} gzip in ${startup.length} file(s)`);
   for (const file of startup) console.log(`  ${file}  ${kb(gzipBytes(file))}`);
   console.log(`All scripts: ${kb(totalBytes)} gzip in ${scripts.length} files`);
   console.log(`index.html: ${kb(gzipBytes("index.html"))} gzip`);
@@ -216,7 +242,7 @@ try {
       const result = await lighthouse(appUrl, chrome, join(outDir, `lighthouse-${run}.json`));
       figures.push(result);
       console.log(
-        `  Lighthouse run ${run + 1}: score ${result.score.toFixed(2)}, FCP ${seconds(result.fcp)}, LCP ${seconds(result.lcp)}, TBT ${millis(result.tbt)}, CLS ${result.cls.toFixed(3)}`,
+        `  Lighthouse run ${run + 1}: score ${result.score.toFixed(2)}, FCP ${seconds(result.fcp)}, LCP ${seconds(result.lcp)}, TBT ${millis(result.tbt)}, CLS ${result.cls.toFixed(3)}; LCP element ${result.lcpElement.slice(0, 60)}`,
       );
     }
     console.log(`Lighthouse ${LIGHTHOUSE.split("@")[1]}, mobile defaults, served with gzip:`);
@@ -226,14 +252,16 @@ try {
     console.log(`  TBT          ${spread(figures.map((f) => f.tbt), millis)}`);
     console.log(`  CLS          ${spread(figures.map((f) => f.cls), (v) => v.toFixed(3))}`);
 
-    const times: number[] = [];
+    const runs: ThrottledFigures[] = [];
     const launchOptions = { ...(e2eConfig.use?.launchOptions ?? {}), executablePath: chrome };
     for (let run = 0; run < RUNS; run += 1) {
       standin.state.db = seed();
-      times.push(await signInToHome(appUrl, launchOptions));
+      runs.push(await throttledRun(appUrl, launchOptions));
     }
-    console.log(`Tap on 登录 to the workbench, CPU ${CPU_SLOWDOWN}× and slow 4G, after ${TYPING_MS / 1000} s of typing:`);
-    console.log(`  ${spread(times, millis)}`);
+    console.log(`Chromium throttled like Lighthouse's phone (CPU ${CPU_SLOWDOWN}×, slow 4G):`);
+    console.log(`  first contentful paint     ${spread(runs.map((r) => r.firstPaint), millis)}`);
+    console.log(`  sign-in page shown         ${spread(runs.map((r) => r.signInShown), millis)}`);
+    console.log(`  tap on 登录 to workbench   ${spread(runs.map((r) => r.home), millis)}  (after ${TYPING_MS / 1000} s of typing)`);
   }
 } finally {
   await new Promise<void>((resolve) => app.close(() => resolve()));

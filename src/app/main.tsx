@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from "react";
+import { lazy, startTransition, Suspense, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { BrandLaunchPage } from "../core/branding";
@@ -12,7 +12,8 @@ import { preloadTooltip } from "../core/deferred_tooltip";
 import { installPlatformBack } from "../platform/lifecycle";
 import type { Api } from "../core/api";
 
-const theme = buildTheme();
+// Built on the first render rather than when this module loads, so that loading stays a short task.
+let theme: ReturnType<typeof buildTheme> | null = null;
 
 // The home page is fetched apart from the sign-in page, while the launch and sign-in pages are up, and shows
 // once its tabs have arrived too; a failed fetch shows a retry in its place.
@@ -39,13 +40,13 @@ export function loginPage() {
 }
 
 /** The root: theme, locale and one backdrop around the one page stack. */
-export function VelamoApp({ navigator }: { navigator: Navigator }) {
+export function VelamoApp({ navigator, launchShownSince }: { navigator: Navigator; launchShownSince?: number }) {
   useState(() => {
-    if (navigator.depth === 0) navigator.clearAndPush(<BrandLaunchPage next={loginPage} />);
+    if (navigator.depth === 0) navigator.clearAndPush(<BrandLaunchPage next={loginPage} shownSince={launchShownSince} />);
     return null;
   });
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={(theme ??= buildTheme())}>
       <CssBaseline />
       <UpdatePromptHost navigator={navigator}>
         <AppBackdrop>
@@ -56,16 +57,15 @@ export function VelamoApp({ navigator }: { navigator: Navigator }) {
   );
 }
 
-export function main(): void {
+/** Runs the app; `launchShownSince` is when index.html's launch page was on screen (`performance.now()`). */
+export function main(launchShownSince?: number): void {
   document.documentElement.lang = "zh-CN";
   document.title = "Velamo";
   const navigator = new Navigator();
   installPlatformBack(navigator);
-  createRoot(document.getElementById("root")!).render(
-    
-      <VelamoApp navigator={navigator} />
-    ,
-  );
+  const root = createRoot(document.getElementById("root")!);
+  // index.html shows the launch page meanwhile, so the first render may take its time in short slices.
+  startTransition(() => root.render(<VelamoApp navigator={navigator} launchShownSince={launchShownSince} />));
   // The code of the home page, of dialogs and of tooltips arrives while the launch page and the sign-in
   // page are up; a failure shows only where that code is used (the home page offers a retry).
   whenIdle(() => {
@@ -78,4 +78,3 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
-main();

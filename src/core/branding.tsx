@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 import { Box } from "@mui/material";
 import splashUrl from "../../assets/branding/splash.png";
 import icon16Url from "../../assets/branding/icon-16.png";
@@ -28,13 +28,39 @@ export function BrandIcon({ size }: { size: number }) {
   );
 }
 
-/** Shows the splash for one second, then the next page in its own place (no navigation). */
-export function BrandLaunchPage({ next }: { next: () => ReactNode }) {
-  const [showNext, setShowNext] = useState(false);
+/**
+ * The picture of the launch page that index.html drew before the app started (carried in the page itself),
+ * so that taking the page over shows it without fetching or decoding it again.
+ */
+function launchPicture(): string {
+  const drawn = typeof document === "undefined" ? null : document.querySelector("img[data-launch-picture]");
+  return drawn?.getAttribute("src") || splashUrl;
+}
+
+const LAUNCH_MS = 1000;
+
+/**
+ * Shows the splash for one second, then the next page in its own place (no navigation). The second counts
+ * from `shownSince` (a `performance.now()` time), when index.html had the launch page on screen already.
+ */
+export function BrandLaunchPage({ next, shownSince }: { next: () => ReactNode; shownSince?: number }) {
+  const [picture] = useState(launchPicture);
+  const [showNext, setShowNext] = useState(() => shownSince !== undefined && performance.now() - shownSince >= LAUNCH_MS);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setShowNext(true), 1000);
+    if (showNext) return;
+    const left = (shownSince ?? performance.now()) + LAUNCH_MS - performance.now();
+    // Built as a transition: the launch page stays up while the next page renders in short slices, so
+    // the first render of its controls never holds the main thread in one long task.
+    const show = () => startTransition(() => setShowNext(true));
+    if (left <= 0) {
+      show();
+      return;
+    }
+    const timer = setTimeout(show, left);
     return () => clearTimeout(timer);
+    // once, when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (showNext) return <>{next()}</>;
   return (
@@ -57,7 +83,7 @@ export function BrandLaunchPage({ next }: { next: () => ReactNode }) {
       ) : (
         <Box
           component="img"
-          src={splashUrl}
+          src={picture}
           alt="Velamo，管好每一场婚礼档期"
           onError={() => setBroken(true)}
           sx={{ maxWidth: "100%", maxHeight: "100%", width: "100%", height: "100%", objectFit: "contain" }}
