@@ -69,7 +69,7 @@ export function main(launchShownSince?: number): void {
   // The code of the home page, of dialogs and of tooltips arrives while the launch page and the sign-in
   // page are up; a failure shows only where that code is used (the home page offers a retry).
   whenIdle(() => {
-    for (const preload of [HomePage.preload, preloadOverlays, preloadTooltip]) void preload().catch(() => undefined);
+    for (const preload of [() => HomePage.preload(), preloadOverlays, preloadTooltip]) void preload().catch(() => undefined);
   });
 }
 

@@ -59,9 +59,7 @@ export function BrandLaunchPage({ next, shownSince }: { next: () => ReactNode; s
     }
     const timer = setTimeout(show, left);
     return () => clearTimeout(timer);
-    // once, when first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [showNext, shownSince]);
   if (showNext) return <>{next()}</>;
   return (
     <Box

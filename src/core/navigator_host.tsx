@@ -1,7 +1,8 @@
 import { memo, useEffect, useLayoutEffect, type ReactNode, useContext } from "react";
 import { Box, Button, Paper, Stack, Typography } from "@mui/material";
 import { COLORS } from "./design";
-import { deferred, useDeferred } from "./deferred";
+import { useDeferred } from "./deferred";
+import { overlayKit } from "./overlay_code";
 import {
   currentPageId,
   LayerContext,
@@ -96,15 +97,7 @@ export function PageBanner() {
   return <BannerView banner={snapshot.banner} inPage />;
 }
 
-// Dialogs, sheets and notices need MUI's modal and transition machinery, which no page needs for its first
-// paint: it is fetched in the background after start-up and otherwise on first use, and an overlay shows
-// once it has arrived.
-const overlayKit = deferred(() => import("./overlay_kit"));
-
-/** Fetches the code of dialogs, sheets and notices ahead of their first use. */
-export function preloadOverlays(): Promise<unknown> {
-  return overlayKit.load();
-}
+export { preloadOverlays } from "./overlay_code";
 
 /** Renders the stack; lower pages stay mounted (their state lives on) but hidden. */
 export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empty?: ReactNode }) {

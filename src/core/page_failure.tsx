@@ -1,10 +1,12 @@
 import { useContext, type ReactNode } from "react";
-import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, IconButton, Toolbar } from "@mui/material";
+import { AppBar, Box, Button, DialogActions, DialogContent, IconButton, Toolbar } from "@mui/material";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { ErrorBoundary } from "react-error-boundary";
 import { ApiException } from "./api";
 import { LayerContext, NavigatorContext } from "./navigator";
 import { LoadingStatus, RetryNotice } from "./network_feedback";
+import { useDeferred } from "./deferred";
+import { overlayKit } from "./overlay_code";
 
 /** What a page says when its code could not be fetched or it failed while drawing. */
 export const PAGE_FAILED = "页面加载失败，请检查网络后重试";
@@ -74,6 +76,10 @@ export function OverlayFailureBoundary({ children, onClose }: { children: ReactN
 }
 
 function OverlayFailure({ onRetry, onClose }: { onRetry: () => void; onClose: () => void }) {
+  // the dialog's code as for every overlay (see overlay_code)
+  const kit = useDeferred(overlayKit);
+  if (!kit) return null;
+  const { Dialog } = kit;
   return (
     <Dialog open fullWidth maxWidth="xs" onClose={onClose} data-testid="overlay-failure">
       <DialogContent>
