@@ -32,4 +32,17 @@ test.describe("the launch page of index.html", () => {
     expect(unlisted.listed).toBeGreaterThan(20);
     expect(unlisted.unlisted).toEqual([]);
   });
+
+  test("a dialog whose code cannot be fetched offers a retry in its place, and the retry shows it", async ({ page }) => {
+    let refuse = true;
+    await page.route("**/assets/overlay_kit-*.js", (route) => (refuse ? route.abort() : route.continue()));
+    await openSignIn(page);
+    await page.getByTestId("login-register").click();
+    const failure = page.getByTestId("overlay-failure");
+    await expect(failure).toContainText("页面加载失败，请检查网络后重试");
+    refuse = false;
+    await failure.getByRole("button", { name: "重试" }).click();
+    await expect(page.getByTestId("register-dialog")).toContainText("开通账号");
+    await expect(failure).toHaveCount(0);
+  });
 });

@@ -28,19 +28,33 @@ export function deferred<M>(fetch: () => Promise<M>): Deferred<M> {
   };
 }
 
-/** The module, or null until it has arrived; the first render after that shows it. Fetched once `wanted`. */
-export function useDeferred<M>(code: Deferred<M>, wanted = true): M | null {
+export interface DeferredState<M> {
+  /** The module, or null until it has arrived. */
+  readonly module: M | null;
+  /** The last fetch failed; `retry` fetches again. */
+  readonly failed: boolean;
+  readonly retry: () => void;
+}
+
+/** The module once it has arrived (the first render after that shows it); fetched once `wanted`. */
+export function useDeferredState<M>(code: Deferred<M>, wanted = true): DeferredState<M> {
   const [module, setModule] = useState(() => code.current);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (module || !wanted) return;
+    if (module || !wanted || failed) return;
     let live = true;
     code.load().then(
       (arrived) => live && setModule(() => arrived),
-      () => undefined, // shown on a later render, which fetches again
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [code, module, wanted]);
-  return module;
+  }, [code, module, wanted, failed]);
+  return { module, failed, retry: () => setFailed(false) };
+}
+
+/** The module, or null until it has arrived; the first render after that shows it. Fetched once `wanted`. */
+export function useDeferred<M>(code: Deferred<M>, wanted = true): M | null {
+  return useDeferredState(code, wanted).module;
 }

@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, type ReactNode, useContext } from "react";
 import { Box, Button, Paper, Stack, Typography } from "@mui/material";
 import { COLORS } from "./design";
-import { useDeferred } from "./deferred";
+import { useDeferred, useDeferredState } from "./deferred";
 import { overlayKit } from "./overlay_code";
 import {
   currentPageId,
@@ -13,7 +13,7 @@ import {
   type Layer,
   type Navigator,
 } from "./navigator";
-import { FailureBoundary, OverlayFailureBoundary } from "./page_failure";
+import { FailureBoundary, OverlayCodeFailure, OverlayFailureBoundary } from "./page_failure";
 
 /** A layer's content, drawn inside its failure boundary so that building it is caught too. */
 function LayerContent({ layer }: { layer: Layer }) {
@@ -140,9 +140,10 @@ export function NavigatorHost({ navigator, empty }: { navigator: Navigator; empt
 export function AppDialog({ children, maxWidth = "xs", fullWidth = true, testId }: { children: ReactNode; maxWidth?: "xs" | "sm" | "md"; fullWidth?: boolean; testId?: string }) {
   const layer = useLayer();
   const navigator = useNavigatorFromLayer();
-  const kit = useDeferred(overlayKit);
-  if (!kit) return null;
-  const { Dialog } = kit;
+  const code = useDeferredState(overlayKit);
+  if (code.failed) return <OverlayCodeFailure onRetry={code.retry} onClose={() => layer.close()} />;
+  if (!code.module) return null;
+  const { Dialog } = code.module;
   return (
     <Dialog
       open
@@ -162,9 +163,10 @@ export function AppDialog({ children, maxWidth = "xs", fullWidth = true, testId 
 export function AppSheet({ children, testId, height = 0.85, maxWidth }: { children: ReactNode; testId?: string; height?: number; maxWidth?: number }) {
   const layer = useLayer();
   const navigator = useNavigatorFromLayer();
-  const kit = useDeferred(overlayKit);
-  if (!kit) return null;
-  const { Drawer } = kit;
+  const code = useDeferredState(overlayKit);
+  if (code.failed) return <OverlayCodeFailure onRetry={code.retry} onClose={() => layer.close()} />;
+  if (!code.module) return null;
+  const { Drawer } = code.module;
   return (
     <Drawer
       open

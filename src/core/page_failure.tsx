@@ -1,11 +1,11 @@
 import { useContext, type ReactNode } from "react";
-import { AppBar, Box, Button, DialogActions, DialogContent, IconButton, Toolbar } from "@mui/material";
+import { AppBar, Box, Button, DialogActions, DialogContent, IconButton, Paper, Toolbar } from "@mui/material";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { ErrorBoundary } from "react-error-boundary";
 import { ApiException } from "./api";
 import { LayerContext, NavigatorContext } from "./navigator";
 import { LoadingStatus, RetryNotice } from "./network_feedback";
-import { useDeferred } from "./deferred";
+import { useDeferredState } from "./deferred";
 import { overlayKit } from "./overlay_code";
 
 /** What a page says when its code could not be fetched or it failed while drawing. */
@@ -77,9 +77,10 @@ export function OverlayFailureBoundary({ children, onClose }: { children: ReactN
 
 function OverlayFailure({ onRetry, onClose }: { onRetry: () => void; onClose: () => void }) {
   // the dialog's code as for every overlay (see overlay_code)
-  const kit = useDeferred(overlayKit);
-  if (!kit) return null;
-  const { Dialog } = kit;
+  const code = useDeferredState(overlayKit);
+  if (code.failed) return <OverlayCodeFailure onRetry={code.retry} onClose={onClose} />;
+  if (!code.module) return null;
+  const { Dialog } = code.module;
   return (
     <Dialog open fullWidth maxWidth="xs" onClose={onClose} data-testid="overlay-failure">
       <DialogContent>
@@ -89,5 +90,28 @@ function OverlayFailure({ onRetry, onClose }: { onRetry: () => void; onClose: ()
         <Button onClick={onClose}>关闭</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/**
+ * In place of a dialog or sheet whose own code could not be fetched: the retry block on a plain layer, drawn
+ * without that code. "重试" fetches it again; a tap beside the card or "关闭" closes the layer.
+ */
+export function OverlayCodeFailure({ onRetry, onClose }: { onRetry: () => void; onClose: () => void }) {
+  return (
+    <Box
+      role="dialog"
+      aria-modal
+      data-testid="overlay-failure"
+      onClick={onClose}
+      sx={{ position: "fixed", inset: 0, zIndex: 1300, bgcolor: "rgba(0, 0, 0, 0.5)", display: "flex", alignItems: "center", justifyContent: "center", p: 4 }}
+    >
+      <Paper onClick={(event) => event.stopPropagation()} sx={{ width: "100%", maxWidth: 444 }}>
+        <RetryNotice text={PAGE_FAILED} onRetry={onRetry} />
+        <Box sx={{ display: "flex", justifyContent: "flex-end", p: 1 }}>
+          <Button onClick={onClose}>关闭</Button>
+        </Box>
+      </Paper>
+    </Box>
   );
 }
