@@ -522,17 +522,20 @@ function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivEle
     return rowsIn(latest.current, top - OVERSCAN, top + height.current + OVERSCAN);
   };
   const rendered = useRef<[number, number] | null>(null);
-  const [fills, refill] = useReducer((count: number) => count + 1, 0);
   if (latest.current !== rows || rendered.current === null) {
     const before = latest.current;
     latest.current = rows;
     rendered.current = keptRange(before, rendered.current, rows, band());
   }
   const range = rendered.current;
+  const watched = useRef<HTMLElement | null>(null);
+  // runs again for each new list, so a new list fills from its own band
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    offset.current = element.scrollTop;
+    // read once per container; scroll events keep it since, without laying the page out on every list
+    if (watched.current !== element) offset.current = element.scrollTop;
+    watched.current = element;
     let fill: IdleHandle | null = null;
     const fillLater = () => {
       if (fill !== null) return;
@@ -585,14 +588,7 @@ function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivEle
       observer?.disconnect();
       fill?.cancel();
     };
-  }, [scroller, fills]);
-  // a new list fills again from its own band
-  const shownRows = useRef(rows);
-  useEffect(() => {
-    if (shownRows.current === rows) return;
-    shownRows.current = rows;
-    refill();
-  }, [rows]);
+  }, [scroller, rows]);
   return { range, offset };
 }
 
