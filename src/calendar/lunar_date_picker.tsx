@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { Box, Button, Divider, IconButton, LinearProgress, TextField, Tooltip, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
@@ -122,24 +122,17 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
   }, [rules, chooseYearMonth]);
 
   const statusText = state.loading ? PICKER_TEXTS.loading : state.error ? PICKER_TEXTS.loadFailed : null;
-  const festivals = calendarDayInfo(state.selected).festivals;
   const shownYear = state.month.getFullYear();
+  const retry = useCallback(() => void rules.loadCounts(), [rules]);
+  const cancel = useCallback(() => onClose(null), [onClose]);
+  const confirm = useCallback(() => onClose(rules.result()), [onClose, rules]);
 
+  // A month switch redraws the grid, the title and the load state; the frame, the chosen day and the
+  // buttons are separate memoised parts that stay as they are.
   return (
-    <Box
-      data-testid="lunar-picker"
-      sx={{
-        width: "100%",
-        display: "flex",
-        flexDirection: "column",
-        maxHeight: `min(${booking ? 680 : 620}px, calc(100vh - 64px))`,
-        minHeight: 0,
-        backgroundColor: booking ? "#F3F8FF" : undefined,
-        overflow: "hidden",
-      }}
-    >
+    <div data-testid="lunar-picker" style={booking ? BOOKING_FRAME : DATE_FRAME}>
       {booking && (
-        <Box sx={{ backgroundColor: "#FFFFFF", borderTopLeftRadius: 28, borderTopRightRadius: 28, px: "16px", pt: "12px", pb: "4px", flex: "none" }}>
+        <div style={BOOKING_HEADER}>
           <CalendarMonthHeader
             month={state.month}
             onPrevious={rules.canGoPrevious ? previous : null}
@@ -148,9 +141,9 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
             onPickMonth={pickMonth}
             keyPrefix={KEY_PREFIX}
           />
-        </Box>
+        </div>
       )}
-      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", px: "16px", pt: booking ? "12px" : "20px" }}>
+      <div style={booking ? BOOKING_BODY : DATE_BODY}>
         {!booking && (
           <>
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
@@ -173,17 +166,7 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
             </Box>
           </>
         )}
-        {state.loading && <LinearProgress data-testid={`${KEY_PREFIX}-loading`} sx={{ height: 2, my: "6px" }} />}
-        {state.error && (
-          <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "4px" }}>
-            <Typography sx={{ color: SECONDARY, fontSize: 12 }} data-testid={`${KEY_PREFIX}-error`}>
-              {state.error}
-            </Typography>
-            <Button variant="text" onClick={() => void rules.loadCounts()} data-testid={`${KEY_PREFIX}-retry`}>
-              {PICKER_TEXTS.retry}
-            </Button>
-          </Box>
-        )}
+        <LoadState loading={state.loading} error={state.error} onRetry={retry} />
         <CalendarMonthGrid
           month={state.month}
           selected={state.selected}
@@ -195,27 +178,71 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
           scopeText={booking ? bookingScope : null}
           statusText={statusText}
         />
-        <Divider sx={{ mt: "8px" }} />
-        <Typography data-testid={`${KEY_PREFIX}-selected`} sx={{ mt: "8px", fontSize: 13, fontWeight: 600, textAlign: "left" }}>
-          {homeDateLabel(state.selected)}
-        </Typography>
-        {festivals.length > 0 && (
-          <Typography data-testid={`${KEY_PREFIX}-festivals`} sx={{ color: SECONDARY, fontSize: 12 }}>
-            {festivals.join(" · ")}
-          </Typography>
-        )}
-      </Box>
-      <Box sx={{ flex: "none", display: "flex", justifyContent: "flex-end", gap: "12px", px: "16px", py: "12px" }}>
-        <Button variant="text" onClick={() => onClose(null)} data-testid={`${KEY_PREFIX}-cancel`}>
-          {PICKER_TEXTS.cancel}
-        </Button>
-        <Button variant="contained" onClick={() => onClose(rules.result())} data-testid={`${KEY_PREFIX}-confirm`}>
-          {PICKER_TEXTS.confirm}
-        </Button>
-      </Box>
-    </Box>
+        <ChosenDay selected={state.selected} />
+      </div>
+      <Buttons onCancel={cancel} onConfirm={confirm} />
+    </div>
   );
 }
+
+// The dialog's frame: plain boxes with fixed styles, so a redraw of the picker costs them nothing.
+const FRAME: CSSProperties = { width: "100%", display: "flex", flexDirection: "column", minHeight: 0, overflow: "hidden" };
+const BOOKING_FRAME: CSSProperties = { ...FRAME, maxHeight: "min(680px, calc(100vh - 64px))", backgroundColor: "#F3F8FF" };
+const DATE_FRAME: CSSProperties = { ...FRAME, maxHeight: "min(620px, calc(100vh - 64px))" };
+const BOOKING_HEADER: CSSProperties = { backgroundColor: "#FFFFFF", borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: "12px 16px 4px", flex: "none" };
+const BODY: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", paddingLeft: "16px", paddingRight: "16px" };
+const BOOKING_BODY: CSSProperties = { ...BODY, paddingTop: "12px" };
+const DATE_BODY: CSSProperties = { ...BODY, paddingTop: "20px" };
+
+/** The counts' progress bar, or their failure with a retry. */
+const LoadState = memo(function LoadState({ loading, error, onRetry }: { loading: boolean; error: string | null; onRetry: () => void }) {
+  return (
+    <>
+      {loading && <LinearProgress data-testid={`${KEY_PREFIX}-loading`} sx={{ height: 2, my: "6px" }} />}
+      {error && (
+        <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "4px" }}>
+          <Typography sx={{ color: SECONDARY, fontSize: 12 }} data-testid={`${KEY_PREFIX}-error`}>
+            {error}
+          </Typography>
+          <Button variant="text" onClick={onRetry} data-testid={`${KEY_PREFIX}-retry`}>
+            {PICKER_TEXTS.retry}
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+});
+
+/** The chosen day's long date line and its festivals. */
+const ChosenDay = memo(function ChosenDay({ selected }: { selected: Date }) {
+  const festivals = calendarDayInfo(selected).festivals;
+  return (
+    <>
+      <Divider sx={{ mt: "8px" }} />
+      <Typography data-testid={`${KEY_PREFIX}-selected`} sx={{ mt: "8px", fontSize: 13, fontWeight: 600, textAlign: "left" }}>
+        {homeDateLabel(selected)}
+      </Typography>
+      {festivals.length > 0 && (
+        <Typography data-testid={`${KEY_PREFIX}-festivals`} sx={{ color: SECONDARY, fontSize: 12 }}>
+          {festivals.join(" · ")}
+        </Typography>
+      )}
+    </>
+  );
+});
+
+const Buttons = memo(function Buttons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <Box sx={{ flex: "none", display: "flex", justifyContent: "flex-end", gap: "12px", px: "16px", py: "12px" }}>
+      <Button variant="text" onClick={onCancel} data-testid={`${KEY_PREFIX}-cancel`}>
+        {PICKER_TEXTS.cancel}
+      </Button>
+      <Button variant="contained" onClick={onConfirm} data-testid={`${KEY_PREFIX}-confirm`}>
+        {PICKER_TEXTS.confirm}
+      </Button>
+    </Box>
+  );
+});
 
 /** The dialog inside its navigator layer. */
 function PickerLayer(props: LunarDatePickerOptions) {

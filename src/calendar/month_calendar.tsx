@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
@@ -178,40 +178,72 @@ const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId
   );
 });
 
+const MonthTitle = createContext("");
+
+const TITLE_SX = {
+  fontSize: "min(25px, 24cqi)",
+  fontWeight: 500,
+  lineHeight: 1.2,
+  whiteSpace: "nowrap",
+  color: "#30343A",
+} as const;
+const PLAIN_TITLE_SX = { ...TITLE_SX, px: "4px" } as const;
+
+/** The month's title text; a tappable title has its padding on the button. */
+function MonthTitleText({ testId }: { testId?: string }) {
+  const title = useContext(MonthTitle);
+  return (
+    <Typography component="span" data-testid={testId} sx={testId ? PLAIN_TITLE_SX : TITLE_SX}>
+      {title}
+    </Typography>
+  );
+}
+
+type HeaderCallbacks = Pick<CalendarMonthHeaderProps, "onPrevious" | "onNext" | "onToday" | "onPickMonth">;
+
 /** Month title with today, previous and next controls; an absent callback disables its control. */
 export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, onPrevious, onNext, onToday, onPickMonth, keyPrefix }: CalendarMonthHeaderProps) {
-  const title = monthTitle(month);
-  const titleSx = {
-    fontSize: "min(25px, 24cqi)",
-    fontWeight: 500,
-    lineHeight: 1.2,
-    whiteSpace: "nowrap",
-    color: "#30343A",
-  } as const;
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "4px", minWidth: 0 }}>
-      <Box sx={{ flex: 1, minWidth: 0, containerType: "inline-size", display: "flex", justifyContent: "flex-start" }}>
-        {onPickMonth ? (
-          <ButtonBase onClick={() => onPickMonth()} data-testid={`${keyPrefix}-select-month`} sx={{ borderRadius: "8px", px: "4px", justifyContent: "flex-start" }}>
-            <Typography component="span" sx={titleSx}>
-              {title}
-            </Typography>
-          </ButtonBase>
-        ) : (
-          <Typography component="span" data-testid={`${keyPrefix}-select-month`} sx={{ ...titleSx, px: "4px" }}>
-            {title}
-          </Typography>
-        )}
+  // The controls get handlers that never change and call the newest callback, and the row is the same
+  // element for every month, so a month switch redraws the title's text only, whatever callbacks the
+  // screen hands in.
+  const latest = useRef<HeaderCallbacks>({ onPrevious, onNext, onToday, onPickMonth });
+  useLayoutEffect(() => {
+    latest.current = { onPrevious, onNext, onToday, onPickMonth };
+  });
+  const [stable] = useState(() => ({
+    previous: () => latest.current.onPrevious?.(),
+    next: () => latest.current.onNext?.(),
+    today: () => latest.current.onToday?.(),
+    pickMonth: () => latest.current.onPickMonth?.(),
+  }));
+  const canPick = Boolean(onPickMonth);
+  const canToday = Boolean(onToday);
+  const canPrevious = Boolean(onPrevious);
+  const canNext = Boolean(onNext);
+  const row = useMemo(
+    () => (
+      <Box sx={{ display: "flex", alignItems: "center", gap: "4px", minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, containerType: "inline-size", display: "flex", justifyContent: "flex-start" }}>
+          {canPick ? (
+            <ButtonBase onClick={stable.pickMonth} data-testid={`${keyPrefix}-select-month`} sx={{ borderRadius: "8px", px: "4px", justifyContent: "flex-start" }}>
+              <MonthTitleText />
+            </ButtonBase>
+          ) : (
+            <MonthTitleText testId={`${keyPrefix}-select-month`} />
+          )}
+        </Box>
+        <TodayButton onToday={canToday ? stable.today : null} testId={`${keyPrefix}-today`} />
+        <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={canPrevious ? stable.previous : null} testId={`${keyPrefix}-previous-month`}>
+          {PREVIOUS_ICON}
+        </HeaderIconButton>
+        <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={canNext ? stable.next : null} testId={`${keyPrefix}-next-month`}>
+          {NEXT_ICON}
+        </HeaderIconButton>
       </Box>
-      <TodayButton onToday={onToday} testId={`${keyPrefix}-today`} />
-      <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={onPrevious} testId={`${keyPrefix}-previous-month`}>
-        {PREVIOUS_ICON}
-      </HeaderIconButton>
-      <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={onNext} testId={`${keyPrefix}-next-month`}>
-        {NEXT_ICON}
-      </HeaderIconButton>
-    </Box>
+    ),
+    [stable, keyPrefix, canPick, canToday, canPrevious, canNext],
   );
+  return <MonthTitle.Provider value={monthTitle(month)}>{row}</MonthTitle.Provider>;
 });
 
 // ---- Day cell ----
@@ -260,7 +292,11 @@ const CELL_CSS = (() => {
   const rules = [
     `.cal-weekdays,.cal-grid{display:grid;grid-template-columns:repeat(7,minmax(0,1fr))}`,
     `.cal-weekdays>div{font-size:15px;text-align:center;color:${CALENDAR_COLORS.weekday}}`,
-    `.cal-grid{margin-top:16px;gap:0}`,
+    `.cal-panes{position:relative;margin-top:16px}`,
+    `.cal-grid{gap:0}`,
+    // A month drawn ahead lies under the month in view, skipped: not painted, hit, focused, found or read,
+    // while its laid-out state is kept, so showing it costs neither style nor layout.
+    `.cal-ahead{position:absolute;top:0;left:0;right:0;content-visibility:hidden}`,
     `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect)}`,
     `.cal-day{width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:50%;background:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;-webkit-tap-highlight-color:transparent;overflow:visible}`,
     `.cal-day:disabled{cursor:default;pointer-events:none}`,
@@ -274,6 +310,7 @@ const CELL_CSS = (() => {
     `.cal-number{font-size:${NUMBER_SIZE}px;font-weight:700;line-height:1.1}`,
     `.cal-label{margin-top:3px;font-size:${LABEL_SIZE}px;line-height:1.1}`,
     `.cal-badge{position:absolute;left:-6px;top:-5px;height:${BADGE_HEIGHT}px;min-width:${BADGE_MIN_WIDTH}px;max-width:var(--cal-badge-max);box-sizing:border-box;padding:0 ${BADGE_INSET}px;border-radius:20px;background-color:${CALENDAR_COLORS.accent};display:flex;align-items:center;justify-content:center;overflow:visible}`,
+    `.cal-badge-off{visibility:hidden}`,
     `.cal-badge span{color:#FFFFFF;font-size:${BADGE_TEXT_SIZE}px;line-height:1;white-space:nowrap}`,
     `.cal-word-box{margin-top:3px;flex:none;display:flex;align-items:center;justify-content:center;width:var(--cal-word-w);height:var(--cal-word-h)}`,
     `.cal-word{font-size:${WORD_SIZE}px;line-height:1.1;white-space:nowrap;color:${CALENDAR_COLORS.unavailable}}`,
@@ -305,6 +342,58 @@ const WEEKDAY_ROW = (
     ))}
   </div>
 );
+
+interface DayCellBodyProps {
+  dayKey: string;
+  keyPrefix: string;
+  number: string;
+  label: string;
+  circleClass: string;
+  numberClass: string;
+  labelClass: string;
+  selected: boolean;
+  contentScale: number;
+  countText: string | null;
+  badgeScale: number;
+  availability: boolean | null;
+  wordScale: number;
+}
+
+/** What a day shows inside its button; drawn again only when what it shows changes, not its label. */
+const DayCellBody = memo(function DayCellBody(props: DayCellBodyProps) {
+  const { dayKey: key, keyPrefix, number, label, circleClass, numberClass, labelClass, selected, contentScale, countText, badgeScale, availability, wordScale } = props;
+  const word = availability === null ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
+  return (
+    <>
+      <div className={circleClass} data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
+        <div className="cal-content" style={contentScale < 1 ? { transform: `scale(${contentScale})` } : undefined}>
+          <span className={numberClass}>{number}</span>
+          <span className={labelClass} data-testid={`${keyPrefix}-label-${key}`}>
+            {label}
+          </span>
+        </div>
+        {/* Always there, hidden without a count: counts arriving change a text, not the tree. */}
+        <div className={countText !== null ? "cal-badge" : "cal-badge cal-badge-off"}>
+          <span data-testid={countText !== null ? `${keyPrefix}-badge-${key}` : undefined} style={badgeScale < 1 ? { transform: `scale(${badgeScale})` } : undefined}>
+            {countText}
+          </span>
+        </div>
+      </div>
+      {word && (
+        <div className="cal-word-box">
+          <span
+            className="cal-word"
+            data-free={availability || undefined}
+            data-testid={`${keyPrefix}-availability-${key}`}
+            style={wordScale < 1 ? { transform: `scale(${wordScale})` } : undefined}
+          >
+            {word}
+          </span>
+        </div>
+      )}
+    </>
+  );
+});
 
 /** One day: number, lunar label, optional count badge and availability word; the whole tile is the tap area. */
 export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayCellProps) {
@@ -340,39 +429,27 @@ export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayC
       type="button"
       className="cal-day"
       disabled={!enabled}
-      onClick={onTap ? () => onTap() : undefined}
+      onClick={onTap ?? undefined}
       aria-label={ariaLabel}
       aria-pressed={selected}
       title={info.detail}
       data-testid={`${keyPrefix}-day-${key}`}
     >
-      <div className={classes.circle} data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
-        <div className="cal-content" style={contentScale < 1 ? { transform: `scale(${contentScale})` } : undefined}>
-          <span className={classes.number}>{number}</span>
-          <span className={classes.label} data-testid={`${keyPrefix}-label-${key}`}>
-            {label}
-          </span>
-        </div>
-        {counted && (
-          <div className="cal-badge">
-            <span data-testid={`${keyPrefix}-badge-${key}`} style={badgeScale < 1 ? { transform: `scale(${badgeScale})` } : undefined}>
-              {countText}
-            </span>
-          </div>
-        )}
-      </div>
-      {word && (
-        <div className="cal-word-box">
-          <span
-            className="cal-word"
-            data-free={availability || undefined}
-            data-testid={`${keyPrefix}-availability-${key}`}
-            style={wordScale < 1 ? { transform: `scale(${wordScale})` } : undefined}
-          >
-            {word}
-          </span>
-        </div>
-      )}
+      <DayCellBody
+        dayKey={key}
+        keyPrefix={keyPrefix}
+        number={number}
+        label={label}
+        circleClass={classes.circle}
+        numberClass={classes.number}
+        labelClass={classes.label}
+        selected={selected}
+        contentScale={contentScale}
+        countText={counted ? countText : null}
+        badgeScale={badgeScale}
+        availability={availability ?? null}
+        wordScale={wordScale}
+      />
     </button>
   );
 });
@@ -392,38 +469,95 @@ export interface CalendarMonthGridProps {
   statusText?: string | null;
 }
 
-/** The weekday row and a Sunday-first grid of exactly the month's days, without neighbouring months. */
-export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: CalendarMonthGridProps) {
-  const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText } = props;
-  const [measure, gridWidth] = useMeasuredWidth<HTMLDivElement>();
-  const year = month.getFullYear();
-  const monthIndex = month.getMonth();
-  const layout = monthGridLayout(month);
+/** A month as one number (year × 12 + month index), so neighbours are one apart. */
+function monthNumber(year: number, monthIndex: number): number {
+  return year * 12 + monthIndex;
+}
+
+/**
+ * Months a grid keeps drawn out of sight when `active` comes into view: its neighbours, and a month two away
+ * as a spare, whose place (its number modulo 3) the next month drawn ahead takes over. A month drawn is
+ * never thrown away while the finger waits.
+ */
+export function keptNeighbours(previousActive: number, kept: readonly number[], active: number): number[] {
+  const result: number[] = [];
+  for (const month of [previousActive, ...kept]) {
+    const distance = Math.abs(month - active);
+    if (distance === 0 || distance > 2 || result.some((other) => (other - month) % 3 === 0)) continue;
+    result.push(month);
+  }
+  return result;
+}
+
+/** The next neighbour of `active` to draw ahead, or null when both are drawn. Later months come first. */
+export function nextNeighbour(kept: readonly number[], active: number): number | null {
+  for (const month of [active + 1, active - 1]) if (!kept.includes(month)) return month;
+  return null;
+}
+
+/** `kept` with `month` drawn ahead in its place, replacing the spare that had it. */
+export function withNeighbour(kept: readonly number[], month: number): number[] {
+  return [...kept.filter((other) => (other - month) % 3 !== 0), month];
+}
+
+const canDrawAhead = () => typeof window !== "undefined" && typeof window.requestIdleCallback === "function";
+
+interface MonthPaneProps {
+  month: number;
+  active: boolean;
+  selectedKey: string;
+  today: string;
+  countOf?: ((day: Date) => number | null | undefined) | null;
+  availabilityOf?: ((day: Date) => boolean | null | undefined) | null;
+  isSelectable?: ((day: Date) => boolean | null | undefined) | null;
+  keyPrefix: string;
+  countUnit: string;
+  scopeText?: string | null;
+  statusText?: string | null;
+  tileWidth: number;
+  tileHeight: number;
+  textScale: number;
+  aspect: number;
+  select: { readonly current: (day: Date) => void };
+}
+
+/** Whether a pane out of sight may skip a new draw: it keeps showing what it was drawn with until it is in view. */
+function samePane(before: MonthPaneProps, after: MonthPaneProps): boolean {
+  if (!before.active && !after.active && before.month === after.month) {
+    return before.tileWidth === after.tileWidth && before.tileHeight === after.tileHeight && before.textScale === after.textScale && before.keyPrefix === after.keyPrefix;
+  }
+  return (Object.keys(after) as (keyof MonthPaneProps)[]).every((key) => Object.is(before[key], after[key]));
+}
+
+/**
+ * One month's tiles. A pane out of sight is skipped by the browser; it is only drawn ahead, and keeps what
+ * it was last drawn with (the month in view going out of sight changes none of its cells).
+ */
+const MonthPane = memo(function MonthPane(props: MonthPaneProps) {
+  // what a pane out of sight keeps showing until it is in view
+  const drawn = useRef(props);
+  if (props.active || drawn.current.month !== props.month) drawn.current = props;
+  const data = props.active ? props : drawn.current;
+  const { month, active, keyPrefix, countUnit, scopeText, tileWidth, tileHeight, textScale, aspect, select } = props;
+  const { selectedKey, today, countOf, availabilityOf, isSelectable, statusText } = data;
+  const year = Math.floor(month / 12);
+  const monthIndex = month - year * 12;
   // Day dates and tap handlers stay the same objects for the month, so unchanged cells skip rendering.
-  const onSelectRef = useRef(onSelect);
-  useLayoutEffect(() => {
-    onSelectRef.current = onSelect;
-  });
   const days = useMemo(() => {
     const list: Date[] = [];
     for (let d = 1; d <= daysInMonth(year, monthIndex + 1); d += 1) list.push(new Date(year, monthIndex, d));
     return list;
   }, [year, monthIndex]);
-  const taps = useMemo(() => days.map((day) => () => onSelectRef.current(day)), [days]);
-  const aspect = tileAspectRatio(Boolean(availabilityOf));
-  const textScale = useTextScale();
-  const tileWidth = gridWidth / 7;
-  const tileHeight = tileWidth / aspect;
-  const today = dayText(new Date());
-  const selectedKey = dayText(selected);
+  const taps = useMemo(() => days.map((day) => () => select.current(day)), [days, select]);
+  const offset = monthGridLayout(new Date(year, monthIndex, 1)).offset;
   const tiles: ReactNode[] = [];
-  // Tiles are keyed by position, so a month switch updates the cells in place instead of rebuilding them.
-  for (let i = 0; i < layout.offset; i += 1) tiles.push(<div key={i} className="cal-tile" data-calendar-tile="blank" />);
+  // Tiles are keyed by position, so a pane given another month updates its cells in place.
+  for (let i = 0; i < offset; i += 1) tiles.push(<div key={i} className="cal-tile" data-calendar-tile="blank" />);
   days.forEach((day, index) => {
     const key = dayText(day);
     const selectable = isSelectable ? isSelectable(day) !== false : true;
     tiles.push(
-      <div key={layout.offset + index} className="cal-tile" data-calendar-tile="day">
+      <div key={offset + index} className="cal-tile" data-calendar-tile="day">
         <CalendarDayCell
           date={day}
           selected={key === selectedKey}
@@ -442,6 +576,63 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
       </div>,
     );
   });
+  const pane = useRef<HTMLDivElement>(null);
+  const laidOut = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    // Skipped content is laid out only when asked: a measure of its last tile lays out the whole month
+    // now, in idle time, and the browser keeps that layout for when the month comes into view. A month
+    // that was in view is laid out already.
+    if (!active && laidOut.current !== month) pane.current?.lastElementChild?.querySelector(".cal-label")?.getBoundingClientRect();
+    laidOut.current = month;
+  });
+  return (
+    <div
+      ref={pane}
+      className={active ? "cal-grid" : "cal-grid cal-ahead"}
+      data-testid={active ? `${keyPrefix}-grid` : undefined}
+      data-tile-aspect={active ? aspect : undefined}
+    >
+      {tiles}
+    </div>
+  );
+}, samePane);
+
+/**
+ * The weekday row and a Sunday-first grid of exactly the month's days, without neighbouring months.
+ * Where the browser reports idle time, the months before and after are drawn ahead, hidden, so an arrow
+ * shows an already laid-out month instead of building one while the finger waits.
+ */
+export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: CalendarMonthGridProps) {
+  const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText } = props;
+  const [measure, gridWidth] = useMeasuredWidth<HTMLDivElement>();
+  const active = monthNumber(month.getFullYear(), month.getMonth());
+  const onSelectRef = useRef(onSelect);
+  useLayoutEffect(() => {
+    onSelectRef.current = onSelect;
+  });
+  // The months drawn out of sight; a new month keeps the one it replaces when that is a neighbour.
+  const [ahead, setAhead] = useState<{ active: number; kept: readonly number[] }>({ active, kept: [] });
+  let kept = ahead.kept;
+  if (ahead.active !== active) {
+    kept = canDrawAhead() ? keptNeighbours(ahead.active, ahead.kept, active) : [];
+    setAhead({ active, kept });
+  }
+  const measured = gridWidth > 0;
+  useEffect(() => {
+    if (!measured || !canDrawAhead()) return;
+    const neighbour = nextNeighbour(kept, active);
+    if (neighbour === null) return;
+    const id = window.requestIdleCallback(() => {
+      startTransition(() => setAhead((now) => (now.active === active && !now.kept.includes(neighbour) ? { active, kept: withNeighbour(now.kept, neighbour) } : now)));
+    });
+    return () => window.cancelIdleCallback(id);
+  }, [measured, kept, active]);
+  const aspect = tileAspectRatio(Boolean(availabilityOf));
+  const textScale = useTextScale();
+  const tileWidth = gridWidth / 7;
+  const tileHeight = tileWidth / aspect;
+  const today = dayText(new Date());
+  const selectedKey = dayText(selected);
   // Sizes every cell shares, handed to the stylesheet.
   const d = dayCircleDiameter(tileWidth, tileHeight);
   const word = availabilityBox(tileWidth, textScale);
@@ -452,12 +643,36 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
     "--cal-word-w": `${word.width}px`,
     "--cal-word-h": `${word.height}px`,
   } as CSSProperties;
+  // Each month keeps its pane in one of three places (its number modulo 3), so the pane of a month drawn
+  // ahead stays where it is when the month comes into view, and a spare's pane is drawn over, not rebuilt.
+  const months = [active, ...kept].sort((a, b) => (a % 3) - (b % 3));
   return (
     <div>
       <CellStyles />
       {WEEKDAY_ROW}
-      <div ref={measure} className="cal-grid" data-testid={`${keyPrefix}-grid`} data-tile-aspect={aspect} style={sizes}>
-        {tiles}
+      <div ref={measure} className="cal-panes" style={sizes}>
+        {months.map((m) => (
+          <MonthPane
+            key={canDrawAhead() ? m % 3 : 0}
+            month={m}
+            active={m === active}
+            selectedKey={selectedKey}
+            today={today}
+            countOf={countOf}
+            availabilityOf={availabilityOf}
+            isSelectable={isSelectable}
+            keyPrefix={keyPrefix}
+            countUnit={countUnit}
+            scopeText={scopeText}
+            // out of sight a pane needs no status; only the month in view says it is loading
+            statusText={m === active ? (statusText ?? null) : null}
+            tileWidth={tileWidth}
+            tileHeight={tileHeight}
+            textScale={textScale}
+            aspect={aspect}
+            select={onSelectRef}
+          />
+        ))}
       </div>
     </div>
   );
