@@ -1,8 +1,11 @@
 // The month calendars in Chromium with 4× CPU throttling, from a production build, 390×844: twelve taps on
 // "下个月" in a month grid with counts, in the date dialog in booking mode (counts at once, and counts that
 // answer later) and in the month schedule tab (its day counts and the first day's entries answer later).
-// Each time is the app's own work from the tap until the result is laid out (script, style and layout); the
-// frame budget is 16.7 ms. Rounds give median and range, as the machine is shared.
+// Each time is the app's own work from the finger's release until the result is laid out (script, style and
+// layout); the press, whose ripple is drawn in an earlier frame, is timed on its own. Taps come once the page
+// has settled (it reports idle time), as a person reading the month taps; one scene taps the grid 60 ms after
+// each result instead, faster than the months beside it can be drawn ahead. The frame budget is 16.7 ms.
+// Rounds give median and range, as the machine is shared.
 // Run: npx tsx bench/calendar_browser.ts [rounds]
 import { median, openBenchPage, spread } from "./browser_bench";
 import type { MonthSwitchFigures } from "./calendar_scene";
@@ -10,7 +13,7 @@ import type { MonthSwitchFigures } from "./calendar_scene";
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 
 interface Bench {
-  grid(): Promise<MonthSwitchFigures>;
+  grid(pace?: "settled" | "quick"): Promise<MonthSwitchFigures>;
   picker(deferred: boolean): Promise<MonthSwitchFigures>;
   schedule(): Promise<MonthSwitchFigures>;
 }
@@ -22,6 +25,7 @@ try {
   const { page } = bench;
   scenes.push(
     { label: "month grid with counts: 下个月", run: () => page.evaluate(() => calendarBench.grid()) },
+    { label: "month grid, quick taps: 下个月", run: () => page.evaluate(() => calendarBench.grid("quick")) },
     { label: "date dialog, counts at once: 下个月", run: () => page.evaluate(() => calendarBench.picker(false)) },
     { label: "date dialog: 下个月 (counts loading)", counts: "date dialog: the counts arrive", run: () => page.evaluate(() => calendarBench.picker(true)) },
     { label: "month schedule: 下个月 (counts loading)", counts: "month schedule: counts and entries arrive", run: () => page.evaluate(() => calendarBench.schedule()) },
@@ -32,7 +36,7 @@ try {
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [index, scene] of scenes.entries()) results[index].push(await scene.run());
   }
-  console.log(`Chromium ${bench.browser.version()}, CPU throttled 4×, 390×844; 12 taps a round, ${ROUNDS} rounds`);
+  console.log(`Chromium ${bench.browser.version()}, CPU throttled 4×, 390×844; 12 taps a scene and round, ${ROUNDS} rounds`);
   console.log("times: median of the round's taps, then over the rounds median (min–max); longest tap of all rounds");
   const line = (label: string, rounds: number[][]) => {
     const medians = rounds.map((taps) => median(taps));
@@ -43,6 +47,7 @@ try {
     line(scene.label, results[index].map((r) => r.taps));
     if (scene.counts) line(scene.counts, results[index].map((r) => r.counts));
   }
+  line("pressing an arrow (its ripple), every scene", results[0].map((_, round) => results.flatMap((scene) => scene[round].presses)));
 } finally {
   await bench.close();
 }

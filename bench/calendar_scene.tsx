@@ -15,29 +15,65 @@ import { MonthSchedule } from "../src/calendar/month_schedule";
 
 /** The times of one scene: each tap on "下个月" until the new month is laid out, and the counts after it. */
 export interface MonthSwitchFigures {
-  /** Tap until the new month is in place (with its counts when they come at once). */
+  /** The finger's release until the new month is in place (with its counts when they come at once). */
   taps: number[];
   /** The counts' answer until the badges are in place (none when they come with the tap). */
   counts: number[];
+  /** The finger's press on the arrow: its ripple starts, a frame before the release. */
+  presses: number[];
 }
 
 const TAPS = 12;
 
+/**
+ * How the finger taps: `settled` waits until the page reports idle time after each result, as a person
+ * reading the month does; `quick` taps again 60 ms after the result, faster than the page can prepare.
+ */
+export type TapPace = "settled" | "quick";
+
 const layout = () => document.body.getBoundingClientRect().height;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+let pace: TapPace = "settled";
 const rest = async () => {
   for (let i = 0; i < 5; i += 1) await nextTask();
   await new Promise<void>((resolve) => setTimeout(resolve, 60));
+  // idle time reported twice in a row: the work the page left for idle time is done
+  if (pace === "settled") for (let i = 0; i < 2; i += 1) await idle();
 };
 
-/** A tap as a mouse gives it: press, release, click. */
+const EVENT = { bubbles: true, cancelable: true, composed: true, button: 0, view: window };
+
+/** A finger's press as the page sees it. */
+function press(element: Element): void {
+  element.dispatchEvent(new PointerEvent("pointerdown", { ...EVENT, isPrimary: true }));
+  element.dispatchEvent(new MouseEvent("mousedown", EVENT));
+}
+
+/** The release and the click that follows it. */
+function release(element: Element): void {
+  element.dispatchEvent(new PointerEvent("pointerup", { ...EVENT, isPrimary: true }));
+  element.dispatchEvent(new MouseEvent("mouseup", EVENT));
+  element.dispatchEvent(new MouseEvent("click", EVENT));
+}
+
+/** A whole tap at once, for controls whose timing is not measured. */
 function tap(element: Element): void {
-  const options = { bubbles: true, cancelable: true, composed: true, button: 0, view: window };
-  element.dispatchEvent(new PointerEvent("pointerdown", { ...options, isPrimary: true }));
-  element.dispatchEvent(new MouseEvent("mousedown", options));
-  element.dispatchEvent(new PointerEvent("pointerup", { ...options, isPrimary: true }));
-  element.dispatchEvent(new MouseEvent("mouseup", options));
-  element.dispatchEvent(new MouseEvent("click", options));
+  press(element);
+  release(element);
+}
+
+const FINGER_DOWN_MS = 80;
+
+/**
+ * Presses `testId`, keeps the finger down for a few frames, and times the release until `done`. The press
+ * (its ripple) is timed on its own: it is drawn in its own frame, well before the release.
+ */
+async function tapTimed(testId: string, done: () => boolean, presses: number[]): Promise<number> {
+  const element = byTestId(testId)!;
+  presses.push(await timed(() => press(element), () => true));
+  await new Promise<void>((resolve) => setTimeout(resolve, FINGER_DOWN_MS));
+  return timed(() => release(element), done);
 }
 
 /**
@@ -86,7 +122,8 @@ function mount(content: ReturnType<typeof createElement>): () => void {
 }
 
 /** The month grid with a header, as the screens use it, counts given at once. */
-export async function grid(): Promise<MonthSwitchFigures> {
+export async function grid(tapPace: TapPace = "settled"): Promise<MonthSwitchFigures> {
+  pace = tapPace;
   function Host() {
     const [month, setMonth] = useState(new Date(2025, 2, 1));
     const [selected, setSelected] = useState(new Date(2025, 2, 8));
@@ -116,19 +153,21 @@ export async function grid(): Promise<MonthSwitchFigures> {
   const unmount = mount(createElement(Host));
   await rest();
   const taps: number[] = [];
+  const presses: number[] = [];
   let month = new Date(2025, 2, 1);
   for (let i = 0; i < TAPS; i += 1) {
     month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
     const badge = `bench-badge-${monthKey(month, 1)}`;
-    taps.push(await timed(() => tap(byTestId("bench-next-month")!), () => byTestId(badge) !== null));
+    taps.push(await tapTimed("bench-next-month", () => byTestId(badge) !== null, presses));
     await rest();
   }
   unmount();
-  return { taps, counts: [] };
+  return { taps, counts: [], presses };
 }
 
 /** The date dialog in booking mode; the counts answer at once, or when the runner says so. */
 export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
+  pace = "settled";
   const navigator = new Navigator({ history: null });
   navigator.clearAndPush(createElement("div"));
   const unmount = mount(createElement(NavigatorHost, { navigator }));
@@ -147,6 +186,7 @@ export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
   if (deferred) (answer as (() => void) | null)?.();
   await rest();
   const taps: number[] = [];
+  const presses: number[] = [];
   const counts: number[] = [];
   let month = new Date(2025, 2, 1);
   for (let i = 0; i < TAPS; i += 1) {
@@ -154,7 +194,7 @@ export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
     const title = `${month.getFullYear()}/${String(month.getMonth() + 1).padStart(2, "0")}`;
     const badge = `lunar-picker-badge-${monthKey(month, 1)}`;
     const shown = deferred ? () => text("lunar-picker-select-month") === title : () => byTestId(badge) !== null;
-    taps.push(await timed(() => tap(byTestId("lunar-picker-next-month")!), shown));
+    taps.push(await tapTimed("lunar-picker-next-month", shown, presses));
     await rest();
     if (deferred) {
       counts.push(await timed(() => (answer as unknown as () => void)(), () => byTestId(badge) !== null));
@@ -165,11 +205,12 @@ export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
   await result;
   await rest();
   unmount();
-  return { taps, counts };
+  return { taps, counts, presses };
 }
 
 /** The month schedule tab; its two requests answer when the runner says so. */
 export async function schedule(): Promise<MonthSwitchFigures> {
+  pace = "settled";
   const pending: (() => void)[] = [];
   const records = (day: string): JsonObject[] =>
     Array.from({ length: 6 }, (_, i) => ({
@@ -220,10 +261,11 @@ export async function schedule(): Promise<MonthSwitchFigures> {
   answerAll();
   await rest();
   const taps: number[] = [];
+  const presses: number[] = [];
   const counts: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     const before = text("calendar-select-month");
-    taps.push(await timed(() => tap(byTestId("calendar-next-month")!), () => text("calendar-select-month") !== before && pending.length >= 2));
+    taps.push(await tapTimed("calendar-next-month", () => text("calendar-select-month") !== before && pending.length >= 2, presses));
     await rest();
     const [year, month] = text("calendar-select-month").split("/").map(Number);
     const badge = `calendar-badge-${monthKey(new Date(year, month - 1, 1), 1)}`;
@@ -231,5 +273,5 @@ export async function schedule(): Promise<MonthSwitchFigures> {
     await rest();
   }
   unmount();
-  return { taps, counts };
+  return { taps, counts, presses };
 }

@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { Box, Button, Divider, IconButton, LinearProgress, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import { KeptProgress } from "../core/design";
 import { useLayer, useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { useStore } from "../core/store";
@@ -177,6 +178,8 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
           countUnit={countLabel}
           scopeText={booking ? bookingScope : null}
           statusText={statusText}
+          // every month loads its counts when it comes into view
+          statusTextAhead={booking ? PICKER_TEXTS.loading : null}
         />
         <ChosenDay selected={state.selected} />
       </div>
@@ -194,11 +197,13 @@ const BODY: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto",
 const BOOKING_BODY: CSSProperties = { ...BODY, paddingTop: "12px" };
 const DATE_BODY: CSSProperties = { ...BODY, paddingTop: "20px" };
 
+const PROGRESS_SX = { height: 2, my: "6px" } as const;
+
 /** The counts' progress bar, or their failure with a retry. */
 const LoadState = memo(function LoadState({ loading, error, onRetry }: { loading: boolean; error: string | null; onRetry: () => void }) {
   return (
     <>
-      {loading && <LinearProgress data-testid={`${KEY_PREFIX}-loading`} sx={{ height: 2, my: "6px" }} />}
+      <KeptProgress shown={loading} testId={`${KEY_PREFIX}-loading`} sx={PROGRESS_SX} />
       {error && (
         <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "4px" }}>
           <Typography sx={{ color: SECONDARY, fontSize: 12 }} data-testid={`${KEY_PREFIX}-error`}>

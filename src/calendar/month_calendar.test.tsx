@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { setTextScaleForTests } from "../platform/display_settings";
 import {
   CALENDAR_COLORS,
@@ -8,7 +8,10 @@ import {
   availabilityBox,
   dayCellLook,
   dayCircleDiameter,
+  keptNeighbours,
   monthGridLayout,
+  nextNeighbour,
+  withNeighbour,
   monthTitle,
   tileAspectRatio,
   type CalendarMonthGridProps,
@@ -155,6 +158,79 @@ describe("CalendarMonthGrid", () => {
   });
 });
 
+describe("months drawn ahead", () => {
+  // months as year × 12 + month index
+  const march = 2025 * 12 + 2;
+
+  it.each([
+    ["the month left behind stays as a neighbour", march, [march + 1, march - 1], march + 1, [march, march - 1]],
+    ["a month two away stays as the spare of its place", march, [march - 1], march + 1, [march, march - 1]],
+    ["farther months go", march, [march - 1], march + 3, []],
+    ["a jump keeps nothing", march, [march + 1, march - 1], march + 12, []],
+    ["the new month itself is not kept", march, [march + 1], march + 1, [march]],
+  ])("%s", (_, previous, kept, active, expected) => {
+    expect(keptNeighbours(previous, kept, active)).toEqual(expected);
+  });
+
+  it("draws the later month first, then the earlier one, and a new neighbour takes its spare's place", () => {
+    expect(nextNeighbour([], march)).toBe(march + 1);
+    expect(nextNeighbour([march + 1], march)).toBe(march - 1);
+    expect(nextNeighbour([march + 1, march - 1], march)).toBeNull();
+    // March is in view with February as a spare two away; May takes February's place
+    expect(withNeighbour([march - 1], march + 2)).toEqual([march + 2]);
+    expect(withNeighbour([march, march - 1], march + 2)).toEqual([march, march + 2]);
+  });
+
+  describe("in a browser with idle callbacks", () => {
+    let idle: (() => void)[] = [];
+    const runIdle = () => act(() => idle.splice(0).forEach((run) => run()));
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      idle = [];
+    });
+
+    it("draws the months beside the one in view out of sight, and shows a drawn month without rebuilding it", () => {
+      vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+      vi.stubGlobal("cancelIdleCallback", () => {});
+      // skipped content, which jsdom does not know
+      vi.stubGlobal("CSS", { supports: (property: string, value: string) => property === "content-visibility" && value === "hidden" });
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 350, 400));
+      const marchCounts = (d: Date) => (d.getMonth() === 2 && d.getDate() === 12 ? 4 : null);
+      const onSelect = vi.fn();
+      const props = { selected: day(2025, 3, 8), onSelect, keyPrefix: "t", countUnit: "单预订", statusTextAhead: "加载中" };
+      const view = render(<CalendarMonthGrid month={day(2025, 3, 1)} countOf={marchCounts} {...props} />);
+      expect(screen.queryByTestId("t-day-2025-04-01")).toBeNull();
+
+      runIdle();
+      runIdle();
+      const aprilFirst = screen.getByTestId("t-day-2025-04-01");
+      expect(aprilFirst.closest(".cal-ahead")).not.toBeNull();
+      expect(screen.getByTestId("t-day-2025-02-01").closest(".cal-ahead")).not.toBeNull();
+      // the month in view keeps the grid's key; a month drawn ahead says what it will say when it comes
+      expect(screen.getAllByTestId("t-grid")).toHaveLength(1);
+      expect(screen.getByTestId("t-grid")).toContainElement(screen.getByTestId("t-day-2025-03-01"));
+      expect(screen.getByTestId("t-day-2025-04-02").getAttribute("aria-label")).toBe("2025-04-02（周三｜三月初五），加载中");
+
+      // April comes into view with its counts loading, as the screens switch months
+      view.rerender(<CalendarMonthGrid month={day(2025, 4, 1)} countOf={() => null} statusText="加载中" {...props} />);
+      expect(screen.getByTestId("t-day-2025-04-01")).toBe(aprilFirst);
+      expect(screen.getByTestId("t-grid")).toContainElement(aprilFirst);
+      expect(aprilFirst.closest(".cal-ahead")).toBeNull();
+      // March went out of sight as it was drawn
+      expect(screen.getByTestId("t-day-2025-03-01").closest(".cal-ahead")).not.toBeNull();
+      expect(screen.getByTestId("t-badge-2025-03-12")).toHaveTextContent("4");
+
+      // May is drawn in February's place
+      runIdle();
+      expect(screen.queryByTestId("t-day-2025-02-01")).toBeNull();
+      expect(screen.getByTestId("t-day-2025-05-01").closest(".cal-ahead")).not.toBeNull();
+      fireEvent.click(screen.getByTestId("t-day-2025-04-09"));
+      expect(onSelect).toHaveBeenCalledWith(day(2025, 4, 9));
+    });
+  });
+});
+
 describe("CalendarMonthHeader", () => {
   it("greys absent controls and leaves the title inert without onPickMonth", () => {
     render(<CalendarMonthHeader month={day(2025, 3, 1)} keyPrefix="t" />);
@@ -182,5 +258,17 @@ describe("CalendarMonthHeader", () => {
     fireEvent.click(screen.getByRole("button", { name: "上个月" }));
     fireEvent.click(screen.getByRole("button", { name: "下个月" }));
     expect(calls).toEqual(["pick", "today", "previous", "next"]);
+  });
+
+  it("calls the newest callbacks after a redraw and follows the month", () => {
+    const calls: string[] = [];
+    const view = render(<CalendarMonthHeader month={day(2025, 3, 1)} keyPrefix="t" onNext={() => calls.push("first")} />);
+    view.rerender(<CalendarMonthHeader month={day(2025, 4, 1)} keyPrefix="t" onNext={() => calls.push("second")} onPickMonth={() => calls.push("pick")} />);
+    expect(screen.getByTestId("t-select-month")).toHaveTextContent("2025/04");
+    fireEvent.click(screen.getByRole("button", { name: "下个月" }));
+    fireEvent.click(screen.getByTestId("t-select-month"));
+    expect(calls).toEqual(["second", "pick"]);
+    view.rerender(<CalendarMonthHeader month={day(2025, 4, 1)} keyPrefix="t" />);
+    expect(screen.getByRole("button", { name: "下个月" })).toBeDisabled();
   });
 });

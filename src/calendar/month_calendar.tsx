@@ -297,7 +297,7 @@ const CELL_CSS = (() => {
     // A month drawn ahead lies under the month in view, skipped: not painted, hit, focused, found or read,
     // while its laid-out state is kept, so showing it costs neither style nor layout.
     `.cal-ahead{position:absolute;top:0;left:0;right:0;content-visibility:hidden}`,
-    `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect)}`,
+    `.cal-tile{min-width:0;aspect-ratio:var(--cal-aspect);contain:size layout}`,
     `.cal-day{width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;position:relative;box-sizing:border-box;margin:0;padding:0;border:0;border-radius:50%;background:transparent;color:inherit;outline:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;-webkit-tap-highlight-color:transparent;overflow:visible}`,
     `.cal-day:disabled{cursor:default;pointer-events:none}`,
     `.cal-day:focus-visible{box-shadow:0 0 0 2px ${CALENDAR_COLORS.accent}}`,
@@ -467,6 +467,11 @@ export interface CalendarMonthGridProps {
   countUnit: string;
   scopeText?: string | null;
   statusText?: string | null;
+  /**
+   * The status a month drawn ahead is drawn with: what a month says when it comes into view, such as its
+   * counts loading. When it says that, bringing the month into view changes none of its cells.
+   */
+  statusTextAhead?: string | null;
 }
 
 /** A month as one number (year × 12 + month index), so neighbours are one apart. */
@@ -500,7 +505,11 @@ export function withNeighbour(kept: readonly number[], month: number): number[] 
   return [...kept.filter((other) => (other - month) % 3 !== 0), month];
 }
 
-const canDrawAhead = () => typeof window !== "undefined" && typeof window.requestIdleCallback === "function";
+// Drawing ahead needs idle callbacks and skipped content; without either, a grid draws the month in view only.
+function canDrawAhead(): boolean {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") return false;
+  return typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("content-visibility", "hidden");
+}
 
 interface MonthPaneProps {
   month: number;
@@ -603,7 +612,7 @@ const MonthPane = memo(function MonthPane(props: MonthPaneProps) {
  * shows an already laid-out month instead of building one while the finger waits.
  */
 export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: CalendarMonthGridProps) {
-  const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText } = props;
+  const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText, statusTextAhead } = props;
   const [measure, gridWidth] = useMeasuredWidth<HTMLDivElement>();
   const active = monthNumber(month.getFullYear(), month.getMonth());
   const onSelectRef = useRef(onSelect);
@@ -664,8 +673,7 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
             keyPrefix={keyPrefix}
             countUnit={countUnit}
             scopeText={scopeText}
-            // out of sight a pane needs no status; only the month in view says it is loading
-            statusText={m === active ? (statusText ?? null) : null}
+            statusText={m === active ? (statusText ?? null) : (statusTextAhead ?? null)}
             tileWidth={tileWidth}
             tileHeight={tileHeight}
             textScale={textScale}

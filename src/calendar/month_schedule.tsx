@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import {
   Box,
   Button,
@@ -9,7 +9,6 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  LinearProgress,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -26,7 +25,7 @@ import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS, QuietEmpty } from "../core/design";
+import { COLORS, KeptProgress, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
 import { notice, route } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
@@ -179,7 +178,7 @@ async function showFilterDialog(navigator: Navigator, start: FilterChoice, store
 /** One open row page at a time; a second tap while it is open does nothing. */
 function useOnce(): (work: () => Promise<unknown>) => Promise<void> {
   const busy = useRef(false);
-  return async (work) => {
+  return useCallback(async (work: () => Promise<unknown>) => {
     if (busy.current) return;
     busy.current = true;
     try {
@@ -187,7 +186,7 @@ function useOnce(): (work: () => Promise<unknown>) => Promise<void> {
     } finally {
       busy.current = false;
     }
-  };
+  }, []);
 }
 
 interface RowContext {
@@ -420,6 +419,8 @@ function sameEntries(a: readonly (readonly [string, string])[], b: readonly (rea
 }
 
 /** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
+const PROGRESS_SX = { height: 2 } as const;
+
 export function MonthSchedule(props: MonthScheduleProps) {
   const navigator = useNavigator();
   const latest = useRef(props);
@@ -446,6 +447,7 @@ export function MonthSchedule(props: MonthScheduleProps) {
     pickMonth: () => void state.chooseDate(),
     select: (day: Date) => void state.selectDay(day),
     refresh: () => state.load(),
+    findHalls: (day: Date) => latest.current.findHalls(day),
   }));
 
   useEffect(() => {
@@ -463,16 +465,19 @@ export function MonthSchedule(props: MonthScheduleProps) {
   const counts = useMemo(() => dayCounts(s.days), [s.days]);
   const countOf = useCallback((day: Date) => counts.get(dayText(day)) ?? null, [counts]);
   const filters = filterCount(s.storeId, s.ownerId);
-  const context: RowContext = {
-    api,
-    navigator,
-    state,
-    once,
-    onOpenBooking: (id) => latest.current.onOpenBooking(id),
-    onReserve: (customer) => latest.current.onReserve(customer),
-  };
-  const openViewAll = () => {
-    const url = `/api/schedule?date=${dayText(s.selected)}${state.queryFilters}`;
+  const context = useMemo<RowContext>(
+    () => ({
+      api,
+      navigator,
+      state,
+      once,
+      onOpenBooking: (id) => latest.current.onOpenBooking(id),
+      onReserve: (customer) => latest.current.onReserve(customer),
+    }),
+    [api, navigator, state, once],
+  );
+  const openViewAll = useCallback(() => {
+    const url = `/api/schedule?date=${dayText(state.getSnapshot().selected)}${state.queryFilters}`;
     void route(
       navigator,
       <RecordsPage
@@ -485,10 +490,12 @@ export function MonthSchedule(props: MonthScheduleProps) {
         showRefresh
       />,
     );
-  };
+  }, [api, navigator, state, context]);
 
+  // A month switch redraws the month, the counts and the entries; the frame and the parts that did not
+  // change are plain boxes or memoised parts.
   return (
-    <Box data-testid="month-schedule" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: COLORS.pageBackground, pl: "env(safe-area-inset-left)", pr: "env(safe-area-inset-right)" }}>
+    <div data-testid="month-schedule" style={SCHEDULE_FRAME}>
       <FilterBar
         filters={filters}
         storeText={choiceName(s.stores, s.storeId, SCHEDULE_TEXTS.allStores)}
@@ -498,8 +505,8 @@ export function MonthSchedule(props: MonthScheduleProps) {
         kind={s.kind}
         state={state}
       />
-      <PullToRefresh onRefresh={calendar.refresh} testId="schedule-list" sx={{ flex: 1, minHeight: 0 }}>
-        <Box sx={{ bgcolor: "#FFFFFF", px: 1, pt: 1 }}>
+      <PullToRefresh onRefresh={calendar.refresh} testId="schedule-list" sx={LIST_SX}>
+        <div style={MONTH_HEADER}>
           <CalendarMonthHeader
             month={s.month}
             onPrevious={calendar.previous}
@@ -508,13 +515,13 @@ export function MonthSchedule(props: MonthScheduleProps) {
             onPickMonth={calendar.pickMonth}
             keyPrefix="calendar"
           />
-        </Box>
+        </div>
         {s.error !== null && (
           <Typography data-testid="schedule-error" sx={{ px: 2, py: 1, color: "error.main", fontSize: 14 }}>
             {s.error}
           </Typography>
         )}
-        <Box sx={{ bgcolor: "#FFFFFF", px: 1, pb: 1 }}>
+        <div style={MONTH_BODY}>
           <CalendarMonthGrid
             month={s.month}
             selected={s.selected}
@@ -523,35 +530,78 @@ export function MonthSchedule(props: MonthScheduleProps) {
             keyPrefix="calendar"
             countUnit={countUnit(s.kind)}
             statusText={s.loading ? SCHEDULE_TEXTS.countsLoading : s.error !== null ? SCHEDULE_TEXTS.countsFailed : null}
+            // every month loads its counts when it comes into view
+            statusTextAhead={SCHEDULE_TEXTS.countsLoading}
           />
-        </Box>
-        <Divider sx={{ borderBottomWidth: 8, borderColor: COLORS.line }} />
-        <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1 }}>
-          <Typography data-testid="schedule-selected-day" sx={{ flex: 1, fontWeight: 700, color: COLORS.primaryText }}>
-            {`${SCHEDULE_TEXTS.selected}${dayText(s.selected)}`}
-          </Typography>
-          <Button data-testid="schedule-find-halls" onClick={() => latest.current.findHalls(s.selected)}>
-            {SCHEDULE_TEXTS.findHalls}
-          </Button>
-        </Box>
-        <Typography data-testid="selected-lunar-date" sx={{ px: 2, fontSize: 12, color: COLORS.secondaryText }}>
-          {calendarDayInfo(s.selected).detail}
-        </Typography>
+        </div>
+        {SECTION_DIVIDER}
+        <ChosenDay selected={s.selected} onFindHalls={calendar.findHalls} />
         <KindChips chips={[...types].map(([value, text]) => [value, chipLabel(value, text, s.counts, s.total)] as const)} kind={s.kind} state={state} />
-        {s.loading && <LinearProgress data-testid="schedule-progress" sx={{ height: 2 }} />}
-        {!s.loading && s.records.length === 0 && s.error === null && <QuietEmpty icon={<EventNoteOutlined />} text={emptyText(s.kind, label)} />}
-        {s.records.length < s.total && (
-          <Button data-testid="schedule-view-all" onClick={openViewAll} sx={{ mx: 2 }}>
-            {moreText(s.records.length, s.total)}
-          </Button>
-        )}
-        {s.records.map((record, index) => (
-          <Box key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
-            {isBookingRecord(record) ? <BookingCard record={record} context={context} /> : <OtherRecordCard record={record} context={context} />}
-          </Box>
-        ))}
-        <Box sx={{ height: 12 }} />
+        <KeptProgress shown={s.loading} testId="schedule-progress" sx={PROGRESS_SX} />
+        <DayEntries records={s.records} total={s.total} empty={!s.loading && s.records.length === 0 && s.error === null} emptyText={emptyText(s.kind, label)} context={context} onViewAll={openViewAll} />
+        {LIST_END}
       </PullToRefresh>
-    </Box>
+    </div>
   );
 }
+
+// The tab's frame: plain boxes with fixed styles (8 px is the theme's spacing unit).
+const SCHEDULE_FRAME: CSSProperties = {
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  backgroundColor: COLORS.pageBackground,
+  paddingLeft: "env(safe-area-inset-left)",
+  paddingRight: "env(safe-area-inset-right)",
+};
+const LIST_SX = { flex: 1, minHeight: 0 } as const;
+const MONTH_HEADER: CSSProperties = { backgroundColor: "#FFFFFF", padding: "8px 8px 0" };
+const MONTH_BODY: CSSProperties = { backgroundColor: "#FFFFFF", padding: "0 8px 8px" };
+const SECTION_DIVIDER = <Divider sx={{ borderBottomWidth: 8, borderColor: COLORS.line }} />;
+const LIST_END = <Box sx={{ height: 12 }} />;
+
+/** The chosen day's line with "找空闲厅", and its lunar date. */
+const ChosenDay = memo(function ChosenDay({ selected, onFindHalls }: { selected: Date; onFindHalls: (day: Date) => void }) {
+  return (
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1 }}>
+        <Typography data-testid="schedule-selected-day" sx={{ flex: 1, fontWeight: 700, color: COLORS.primaryText }}>
+          {`${SCHEDULE_TEXTS.selected}${dayText(selected)}`}
+        </Typography>
+        <Button data-testid="schedule-find-halls" onClick={() => onFindHalls(selected)}>
+          {SCHEDULE_TEXTS.findHalls}
+        </Button>
+      </Box>
+      <Typography data-testid="selected-lunar-date" sx={{ px: 2, fontSize: 12, color: COLORS.secondaryText }}>
+        {calendarDayInfo(selected).detail}
+      </Typography>
+    </>
+  );
+});
+
+/** The chosen day's entries: a card each, "查看全部" when the page holds fewer than all, or the empty note. */
+const DayEntries = memo(function DayEntries(props: {
+  records: readonly ScheduleRecord[];
+  total: number;
+  empty: boolean;
+  emptyText: string;
+  context: RowContext;
+  onViewAll: () => void;
+}) {
+  const { records, total, empty, emptyText: text, context, onViewAll } = props;
+  return (
+    <>
+      {empty && <QuietEmpty icon={<EventNoteOutlined />} text={text} />}
+      {records.length < total && (
+        <Button data-testid="schedule-view-all" onClick={onViewAll} sx={{ mx: 2 }}>
+          {moreText(records.length, total)}
+        </Button>
+      )}
+      {records.map((record, index) => (
+        <Box key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
+          {isBookingRecord(record) ? <BookingCard record={record} context={context} /> : <OtherRecordCard record={record} context={context} />}
+        </Box>
+      ))}
+    </>
+  );
+});

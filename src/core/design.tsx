@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState, type ReactNode } from "react";
-import { Box, ButtonBase, Typography, createTheme, type Theme, type ThemeOptions } from "@mui/material";
+import { memo, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { Box, ButtonBase, LinearProgress, Typography, createTheme, type SxProps, type Theme, type ThemeOptions } from "@mui/material";
 import { zhCN } from "@mui/material/locale";
 import { SCHEME_COLORS, SCHEME_SEED } from "./scheme_colors";
 import { scaled, useTextScale } from "../platform/display_settings";
@@ -443,3 +443,16 @@ export function QuietEmpty({ text, icon }: { text: string; icon: ReactNode }) {
     </Box>
   );
 }
+
+/**
+ * A progress bar that stays mounted while hidden, so a load that starts again shows it without building a
+ * new bar. `sx` should be a constant. The test key is there only while the bar is shown.
+ */
+export const KeptProgress = memo(function KeptProgress({ shown, testId, sx }: { shown: boolean; testId: string; sx?: SxProps<Theme> }) {
+  const bar = useMemo(() => <LinearProgress sx={sx} />, [sx]);
+  return (
+    <div hidden={!shown} data-testid={shown ? testId : undefined}>
+      {bar}
+    </div>
+  );
+});
