@@ -23,6 +23,7 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import PersonAddAlt1Outlined from "@mui/icons-material/PersonAddAlt1Outlined";
 import ViewAgendaOutlined from "@mui/icons-material/ViewAgendaOutlined";
 import { COLORS, FONT_FAMILY } from "../core/design";
+import { useLatest } from "../core/latest";
 import { notice } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -155,8 +156,7 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
   const area = areaRef.current !== null && sameArea(areaRef.current, nextArea) ? areaRef.current : nextArea;
   areaRef.current = area;
   // The date button asks for the store filter of the moment, so a store tab does not redraw the date row.
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const [chooseDate] = useState(() => () => latest.current.onChooseDate(rules.getSnapshot().storeId));
 
   return (

@@ -4,6 +4,7 @@ import { grey } from "@mui/material/colors";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { dayText } from "../core/formats";
+import { useLatest } from "../core/latest";
 import { useMeasuredWidth } from "../core/design";
 import { useTextScale } from "../platform/display_settings";
 import { cellTexts, daysInMonth } from "./calendar_date";
@@ -206,10 +207,7 @@ export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, on
   // The controls get handlers that never change and call the newest callback, and the row is the same
   // element for every month, so a month switch redraws the title's text only, whatever callbacks the
   // screen hands in.
-  const latest = useRef<HeaderCallbacks>({ onPrevious, onNext, onToday, onPickMonth });
-  useLayoutEffect(() => {
-    latest.current = { onPrevious, onNext, onToday, onPickMonth };
-  });
+  const latest = useLatest<HeaderCallbacks>({ onPrevious, onNext, onToday, onPickMonth });
   const [stable] = useState(() => ({
     previous: () => latest.current.onPrevious?.(),
     next: () => latest.current.onNext?.(),
@@ -511,24 +509,17 @@ function canDrawAhead(): boolean {
   return typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("content-visibility", "hidden");
 }
 
-interface MonthPaneProps {
+type MonthPaneProps = Pick<CalendarMonthGridProps, "countOf" | "availabilityOf" | "isSelectable" | "keyPrefix" | "countUnit" | "scopeText" | "statusText"> & {
   month: number;
   active: boolean;
   selectedKey: string;
   today: string;
-  countOf?: ((day: Date) => number | null | undefined) | null;
-  availabilityOf?: ((day: Date) => boolean | null | undefined) | null;
-  isSelectable?: ((day: Date) => boolean | null | undefined) | null;
-  keyPrefix: string;
-  countUnit: string;
-  scopeText?: string | null;
-  statusText?: string | null;
   tileWidth: number;
   tileHeight: number;
   textScale: number;
   aspect: number;
   select: { readonly current: (day: Date) => void };
-}
+};
 
 /** Whether a pane out of sight may skip a new draw: it keeps showing what it was drawn with until it is in view. */
 function samePane(before: MonthPaneProps, after: MonthPaneProps): boolean {
@@ -615,27 +606,25 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
   const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText, statusTextAhead } = props;
   const [measure, gridWidth] = useMeasuredWidth<HTMLDivElement>();
   const active = monthNumber(month.getFullYear(), month.getMonth());
-  const onSelectRef = useRef(onSelect);
-  useLayoutEffect(() => {
-    onSelectRef.current = onSelect;
-  });
+  const onSelectRef = useLatest(onSelect);
   // The months drawn out of sight; a new month keeps the one it replaces when that is a neighbour.
   const [ahead, setAhead] = useState<{ active: number; kept: readonly number[] }>({ active, kept: [] });
+  const drawsAhead = canDrawAhead();
   let kept = ahead.kept;
   if (ahead.active !== active) {
-    kept = canDrawAhead() ? keptNeighbours(ahead.active, ahead.kept, active) : [];
+    kept = drawsAhead ? keptNeighbours(ahead.active, ahead.kept, active) : [];
     setAhead({ active, kept });
   }
   const measured = gridWidth > 0;
   useEffect(() => {
-    if (!measured || !canDrawAhead()) return;
+    if (!measured || !drawsAhead) return;
     const neighbour = nextNeighbour(kept, active);
     if (neighbour === null) return;
     const id = window.requestIdleCallback(() => {
       startTransition(() => setAhead((now) => (now.active === active && !now.kept.includes(neighbour) ? { active, kept: withNeighbour(now.kept, neighbour) } : now)));
     });
     return () => window.cancelIdleCallback(id);
-  }, [measured, kept, active]);
+  }, [measured, drawsAhead, kept, active]);
   const aspect = tileAspectRatio(Boolean(availabilityOf));
   const textScale = useTextScale();
   const tileWidth = gridWidth / 7;
@@ -662,7 +651,7 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
       <div ref={measure} className="cal-panes" style={sizes}>
         {months.map((m) => (
           <MonthPane
-            key={canDrawAhead() ? m % 3 : 0}
+            key={drawsAhead ? m % 3 : 0}
             month={m}
             active={m === active}
             selectedKey={selectedKey}

@@ -418,9 +418,9 @@ function sameEntries(a: readonly (readonly [string, string])[], b: readonly (rea
   return a.length === b.length && a.every(([value, text], index) => value === b[index][0] && text === b[index][1]);
 }
 
-/** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
 const PROGRESS_SX = { height: 2 } as const;
 
+/** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
 export function MonthSchedule(props: MonthScheduleProps) {
   const navigator = useNavigator();
   const latest = useRef(props);

@@ -14,6 +14,7 @@ import {
   type FormFieldSpec,
 } from "./data_form.rules";
 import { SCROLL_COLUMN } from "./design";
+import { useLatest } from "./latest";
 import { showPermissionNotice } from "./feedback";
 import { useLayer, useNavigator, usePopGuard } from "./navigator";
 import { BusyLabel } from "./network_feedback";
@@ -92,12 +93,6 @@ export function DataForm({ title, intro, fields, initialValues, onSubmit }: Data
       </Box>
     </Box>
   );
-}
-
-function useLatest<T>(value: T): { current: T } {
-  const [ref] = useState(() => ({ current: value }));
-  ref.current = value;
-  return ref;
 }
 
 function FieldInput({

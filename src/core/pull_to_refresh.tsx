@@ -3,6 +3,7 @@ import { Box, CircularProgress, type SxProps, type Theme } from "@mui/material";
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import Sync from "@mui/icons-material/Sync";
 import { COLORS } from "./design";
+import { useLatest } from "./latest";
 import { useReducedMotion } from "../platform/display_settings";
 
 /** How far (in pixels, after damping) the list must be pulled before letting go refreshes it. */
@@ -41,8 +42,7 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: oute
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const live = useRef({ startY: null as number | null, pull: 0, refreshing: false, mounted: true });
-  const refreshRef = useRef(onRefresh);
-  refreshRef.current = onRefresh;
+  const refreshRef = useLatest(onRefresh);
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -91,7 +91,7 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: oute
       element.removeEventListener("touchend", onEnd);
       element.removeEventListener("touchcancel", onEnd);
     };
-  }, []);
+  }, [refreshRef]);
 
   const shownHeight = refreshing ? INDICATOR_HEIGHT : Math.min(pull, INDICATOR_HEIGHT);
   const armed = pull >= PULL_THRESHOLD;
