@@ -6,6 +6,7 @@ import { textOf } from "./organization_admin.rules";
 import { FIRST_MONTH, LAST_MONTH, monthKey, nextMonth, previousMonth, sameMonth, type YearMonth } from "./report_overview.rules";
 import { isRecord } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
+import { OneAtATime } from "../core/one_at_a_time";
 
 /** Bookings entered in the month ("created") or banquets held in it ("events"). */
 export type AnalyticsMode = "created" | "events";
@@ -197,7 +198,7 @@ export interface AnalyticsState {
 export class AnalyticsController extends Store<AnalyticsState> {
   private readonly loads = new LatestLoad();
   private started = false;
-  private opening = false;
+  private readonly opening = new OneAtATime();
 
   constructor(
     private readonly api: Pick<Api, "request">,
@@ -266,14 +267,8 @@ export class AnalyticsController extends Store<AnalyticsState> {
 
   /** Opens the orders behind a store row and reloads once that page is closed; a second tap meanwhile opens nothing. */
   async openStore(store: JsonObject, open: (drill: DrillDown) => Promise<unknown>): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
     const { month, mode } = this.state;
-    try {
-      await open(drillDown(month, mode, store));
-    } finally {
-      this.opening = false;
-    }
+    if (!(await this.opening.run(() => open(drillDown(month, mode, store))))) return;
     if (this.loads.shown) void this.load();
   }
 

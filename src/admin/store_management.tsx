@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import {
   Box,
   Button,
@@ -25,6 +25,7 @@ import { PageAppBar } from "../core/page_scaffold";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { AppSheet } from "../core/navigator_host";
 import { LoadingStatus } from "../core/network_feedback";
+import { OneAtATime } from "../core/one_at_a_time";
 import { apiPath } from "../core/paths";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
@@ -96,7 +97,7 @@ export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
   const navigator = useNavigator();
   const [controller] = useState(() => new StoreDetailController(props.api, props.store));
   const state = useStore(controller);
-  const acting = useRef(false);
+  const [acting] = useState(() => new OneAtATime());
   useEffect(() => {
     void controller.refresh();
     return () => controller.dispose();
@@ -106,13 +107,7 @@ export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
 
   // One form or flow at a time; the page refreshes once it has ended, saved or not.
   const act = async (work: () => Promise<void>) => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      await work();
-    } finally {
-      acting.current = false;
-    }
+    if (!(await acting.run(work))) return;
     if (controller.isShown) await controller.refresh();
   };
 

@@ -1,5 +1,6 @@
 import type { Api, JsonObject } from "../core/api";
 import type { FormFieldSpec } from "../core/data_form.rules";
+import { OneAtATime } from "../core/one_at_a_time";
 import { apiPath } from "../core/paths";
 import { DEFAULT_REPORT_BRANCH, REPORT_BRANCHES, STORE_FORM_FIELDS, STORE_TEXTS, storeFormInitial, type ReportBranch } from "../admin/store_management.rules";
 
@@ -71,7 +72,7 @@ export type ManageTarget = "stores" | "halls";
 
 /** Who may edit, and the edits: each ends with the home page's refresh and a rebuild of the page. */
 export class StoreSettings {
-  private busy = false;
+  private readonly busy = new OneAtATime();
 
   constructor(
     private readonly host: StoreSettingsHost,
@@ -103,13 +104,7 @@ export class StoreSettings {
 
   // One form, flow or store page at a time: a second tap while one is open does nothing.
   private async once(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await work();
-    } finally {
-      this.busy = false;
-    }
+    await this.busy.run(work);
   }
 
   private async afterwards(onChanged: () => void): Promise<void> {

@@ -27,6 +27,7 @@ import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, KeptProgress, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
+import { OneAtATime } from "../core/one_at_a_time";
 import { notice, route } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -177,16 +178,8 @@ async function showFilterDialog(navigator: Navigator, start: FilterChoice, store
 
 /** One open row page at a time; a second tap while it is open does nothing. */
 function useOnce(): (work: () => Promise<unknown>) => Promise<void> {
-  const busy = useRef(false);
-  return useCallback(async (work: () => Promise<unknown>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
+  const [guard] = useState(() => new OneAtATime());
+  return useCallback(async (work: () => Promise<unknown>) => void (await guard.run(work)), [guard]);
 }
 
 interface RowContext {
