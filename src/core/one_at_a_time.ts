@@ -1,5 +1,5 @@
 /**
- * Runs one piece of work at a time: a second tap while a form, flow or page is open does nothing. The
+ * Runs one job at a time: a second tap while a form, flow or page is open does nothing. The
  * work's own failure still reaches the caller, and the next call runs again.
  */
 export class OneAtATime {
