@@ -160,7 +160,7 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   flushSync(() => tab.click());
   const tabReact = performance.now() - started;
   // a computed style brings style up to date without layout
-  getComputedStyle(container.querySelector(".dining-card") ?? container).color;
+  getComputedStyle(container.querySelector(".dining-section:not([hidden]) .dining-card") ?? container).color;
   const tabStyle = performance.now() - started - tabReact;
   layout(container);
   const tabSwitch = performance.now() - started;

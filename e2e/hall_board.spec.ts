@@ -63,6 +63,10 @@ test.describe("hall board", () => {
     await page.getByTestId("dining-store-11").click();
     await expect(page.getByTestId("dining-summary")).toHaveText("当日汇总：宴会 1 单 · 已订 1 厅 · 10 桌 · 100 人");
     await expect(page.getByTestId("dining-section-11")).toContainText("青岚东湖店（1）");
+    // the store's section alone, at the top of the list; the others' cards are out of sight and out of reach
+    await expect(hall(page, 108)).toBeHidden();
+    const top = async (testId: string) => (await page.getByTestId(testId).boundingBox())!.y;
+    expect((await top("dining-section-11")) - (await top("dining-halls"))).toBeCloseTo(12, 0);
     await page.getByTestId("dining-only-empty").check();
     await expect(page.getByTestId("dining-category-0")).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("dining-section-11")).toContainText("青岚东湖店（3）");
@@ -73,6 +77,7 @@ test.describe("hall board", () => {
     await page.getByTestId("dining-category-0").click();
     await page.getByTestId("dining-only-empty").uncheck();
     await page.getByTestId("dining-store-all").click();
+    await expect(hall(page, 108)).toBeVisible();
     await page.getByTestId("dining-meal-period").click();
     await page.getByTestId("dining-meal-早宴").click();
     await settled(page);
@@ -308,6 +313,13 @@ test.describe("hall board", () => {
     await expect(hall(page, 460)).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("dining-selection-count")).toHaveText("已选择 1 个场地（可多选）");
     await expect(page.getByTestId("dining-section-13")).toContainText("青岚西溪店（63）");
+    // a short store scrolls no further than its own halls; the long store's cards stay drawn for "全部"
+    await page.getByTestId("dining-store-11").click();
+    await expect(hall(page, 101)).toBeVisible();
+    const room = await page.getByTestId("dining-halls").evaluate((list) => list.scrollHeight - list.clientHeight);
+    expect(room).toBeLessThanOrEqual(1);
+    await page.getByTestId("dining-store-all").click();
+    await expect(hall(page, 460)).toHaveCount(1);
     // back at the top, the first store's halls are there again
     await page.getByTestId("dining-halls").evaluate((list) => list.scrollTo({ top: 0 }));
     await expect(hall(page, 101)).toHaveAttribute("data-state", "booked");

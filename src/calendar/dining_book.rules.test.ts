@@ -4,9 +4,13 @@ import {
   DiningBookRules,
   StableRecords,
   boardRows,
+  boardView,
   daySummary,
   headingHeight,
   keepRows,
+  keptDrawn,
+  nextToFill,
+  rowMarks,
   gridGeometry,
   hallCardView,
   helpText,
@@ -451,5 +455,63 @@ describe("list rows", () => {
     const changed = halls.slice(0, 6).map((hall, index) => (index === 5 ? { ...hall, hold: {} } : hall));
     const next = keepRows(first, boardRows([{ ...section(11, 6), halls: changed }, { ...section(12, 2), halls: halls.slice(6) }], geometry, headingHeight(1)));
     expect(next.rows.map((row, index) => row === first.rows[index])).toEqual([true, true, false, true, true]);
+  });
+
+  it("shows a store's section alone, at the top, with the whole list's rows", () => {
+    const list = boardRows([section(11, 6), section(12, 2), section(13, 1)], geometry, headingHeight(1));
+    const all = boardView(list, null);
+    expect(all).toMatchObject({ rows: list.rows, base: 0, height: list.height, section: null });
+    const one = boardView(list, 12);
+    const alone = boardRows([section(12, 2)], geometry, headingHeight(1));
+    expect(one.rows).toEqual(list.rows.slice(3, 5));
+    expect(one.rows[0]).toBe(list.rows[3]);
+    expect(one.section).toBe(1);
+    // drawn from the base up, it stands where a list of that store alone would
+    expect(one.rows.map((row) => row.start - one.base)).toEqual(alone.rows.map((row) => row.start));
+    expect(one.height).toBe(alone.height);
+    expect(boardView(list, 13).rows.at(-1)).toBe(list.rows.at(-1));
+    expect(boardView(list, 99)).toMatchObject({ rows: [], height: 0, section: -1 });
+  });
+
+  it("keeps the drawn rows for a store tab or a refresh, and starts from the band when many changed", () => {
+    const geometry1 = { ...geometry, columns: 1 };
+    const first = boardRows([section(11, 6), section(12, 2)], geometry1, headingHeight(1));
+    const keys = (rows: readonly { key: string }[]) => new Set(rows.map((row) => row.key));
+    const everything = keys(first.rows);
+    const band = first.rows.slice(0, 2);
+    // the same list (another store tab): every drawn row stays
+    expect(keptDrawn(first.rows, everything, first.rows, band)).toEqual(everything);
+    // a refresh that changed one hall: still all of them, the changed row drawn again at once
+    const halls = first.rows.flatMap((row) => row.halls);
+    const changed = halls.map((hall, index) => (index === 4 ? { ...hall, hold: {} } : hall));
+    const refreshed = keepRows(first, boardRows([{ ...section(11, 6), halls: changed.slice(0, 6) }, { ...section(12, 2), halls: changed.slice(6) }], geometry1, headingHeight(1)));
+    expect(keptDrawn(first.rows, everything, refreshed.rows, band)).toEqual(everything);
+    // another card size: every row is new, so only the band is drawn now
+    const many = boardRows([section(11, 24), section(12, 8)], geometry1, headingHeight(1));
+    const wider = boardRows([section(11, 24), section(12, 8)], geometry, headingHeight(1));
+    expect(keptDrawn(many.rows, keys(many.rows), wider.rows, wider.rows.slice(0, 2))).toEqual(keys(wider.rows.slice(0, 2)));
+    // rows gone from the list are dropped
+    const fewer = keepRows(first, boardRows([{ ...section(11, 6), halls: halls.slice(0, 6) }], geometry1, headingHeight(1)));
+    expect(keptDrawn(first.rows, everything, fewer.rows, band)).toEqual(keys(fewer.rows));
+  });
+
+  it("fills below the band first, then above it, then the other stores", () => {
+    const list = boardRows([section(11, 8), section(12, 4)], geometry, headingHeight(1));
+    const view = boardView(list, 11).rows;
+    const order: string[] = [];
+    const drawn = new Set(view.slice(1, 2).map((row) => row.key));
+    for (let next = nextToFill(view, list.rows, drawn, [1, 1]); next !== null; next = nextToFill(view, list.rows, drawn, [1, 1])) {
+      order.push(next.key);
+      drawn.add(next.key);
+    }
+    expect(order).toEqual(["11:1", "11:h", "12:h", "12:0"]);
+  });
+
+  it("marks the selected and the inspected cards of a row, one bit each", () => {
+    const halls = [{ id: 1 }, { id: 2 }, { id: 3 }];
+    expect(rowMarks(halls, new Set(), null)).toBe(0);
+    expect(rowMarks(halls, new Set([1, 3]), null)).toBe(0b101);
+    expect(rowMarks(halls, new Set(), 2)).toBe(0b010);
+    expect(rowMarks([{ id: null }], new Set(), null)).toBe(0);
   });
 });

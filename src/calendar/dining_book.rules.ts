@@ -362,6 +362,67 @@ export function keepRows(
   return { ...next, rows };
 }
 
+/** The rows a store tab shows: the whole list, or one store's section as if it were the only one. */
+export interface BoardView {
+  readonly rows: readonly BoardRow[];
+  /** Where the shown rows begin in the whole list; the view draws them that much higher. */
+  readonly base: number;
+  readonly height: number;
+  /** The section shown alone; null for every section, -1 when the store shows none. */
+  readonly section: number | null;
+}
+
+/** The whole list for "全部", or the store's own section; the rows stay the whole list's row objects. */
+export function boardView(list: { rows: readonly BoardRow[]; sections: readonly BoardSection[]; height: number }, storeId: number | null): BoardView {
+  if (storeId === null) return { rows: list.rows, base: 0, height: list.height, section: null };
+  const index = list.sections.findIndex((placed) => placed.section.store.id === storeId);
+  if (index < 0) return { rows: [], base: 0, height: 0, section: -1 };
+  const placed = list.sections[index];
+  const end = list.sections[index + 1]?.first ?? list.rows.length;
+  return { rows: list.rows.slice(placed.first, end), base: placed.start, height: placed.height + SECTION_GAP, section: index };
+}
+
+/** Rows new to the list, outside the view, that a refresh may still draw at once rather than later. */
+export const FRESH_ROWS = 4;
+
+/**
+ * The rows (by key) to draw for a new list. A refresh or a store tab keeps the rows drawn before, which are
+ * mostly the same objects; when more than a few drawn rows changed (a new day, another filter or card size),
+ * only the band in view is drawn now and the rest is filled again later.
+ */
+export function keptDrawn(before: readonly BoardRow[], drawn: ReadonlySet<string>, rows: readonly BoardRow[], band: readonly BoardRow[]): Set<string> {
+  const inBand = new Set(band.map((row) => row.key));
+  if (before !== rows) {
+    const old = new Map(before.map((row) => [row.key, row]));
+    let fresh = 0;
+    for (const row of rows) {
+      if (drawn.has(row.key) && !inBand.has(row.key) && old.get(row.key) !== row) fresh += 1;
+      if (fresh > FRESH_ROWS) return inBand;
+    }
+  }
+  for (const row of rows) if (drawn.has(row.key)) inBand.add(row.key);
+  return inBand;
+}
+
+/**
+ * The next row to draw ahead while the page is idle: below the band in view first (where a board is read
+ * towards), then above it, then the other stores' rows, so a store tab later finds its cards drawn.
+ */
+export function nextToFill(view: readonly BoardRow[], rows: readonly BoardRow[], drawn: ReadonlySet<string>, band: readonly [number, number]): BoardRow | null {
+  for (let index = band[1] + 1; index < view.length; index += 1) if (!drawn.has(view[index].key)) return view[index];
+  for (let index = Math.min(band[0], view.length) - 1; index >= 0; index -= 1) if (!drawn.has(view[index].key)) return view[index];
+  return rows.find((row) => !drawn.has(row.key)) ?? null;
+}
+
+/** Which cards of a row are marked (selected or inspected), one bit per card, so an unmarked row stays as it is. */
+export function rowMarks(halls: readonly HallAvailabilityRecord[], selectedIds: ReadonlySet<unknown>, inspectedId: unknown): number {
+  let marks = 0;
+  halls.forEach((hall, index) => {
+    if (selectedIds.has(hall.id) || (inspectedId !== null && inspectedId === hall.id)) marks |= 1 << index;
+  });
+  return marks;
+}
+
 // ---- identity ----------------------------------------------------------------------------------------
 
 /**

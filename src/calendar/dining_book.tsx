@@ -40,7 +40,11 @@ import {
   GRID_PADDING,
   StableRecords,
   boardRows,
+  boardView,
   headingHeight,
+  keptDrawn,
+  nextToFill,
+  rowMarks,
   keepRows,
   cardWidth,
   daySummary,
@@ -53,7 +57,7 @@ import {
   visibleHalls,
   type ActionArea,
   type BoardRow,
-  type BoardSection,
+  type BoardView,
   type GridGeometry,
   type StoreSection,
   type StoreTab,
@@ -143,11 +147,10 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
   const [measure, width] = useObservedWidth();
   const geometry = useMemo(() => gridGeometry(width, s.compact, textScale), [width, s.compact, textScale]);
 
-  const visible = useMemo(
-    () => visibleHalls(halls, { category: s.category, storeId: s.storeId, onlyEmpty: s.onlyEmpty }),
-    [halls, s.category, s.storeId, s.onlyEmpty],
-  );
+  // Every store's halls under the filters: a store tab only picks one section, so it builds no new list.
+  const visible = useMemo(() => visibleHalls(halls, { category: s.category, storeId: null, onlyEmpty: s.onlyEmpty }), [halls, s.category, s.onlyEmpty]);
   const sections = useMemo(() => storeSections(visible, props.stores), [visible, props.stores]);
+  const anyShown = s.storeId === null ? visible.length > 0 : visible.some((hall) => hall.store_id === s.storeId);
   const tabs = useMemo(() => storeTabs(halls, props.stores), [halls, props.stores]);
   const summary = useMemo(() => daySummary(scopedHalls(halls, s.storeId)), [halls, s.storeId]);
   // The same action area keeps its object, so the panel is not drawn again for an unchanged refresh.
@@ -176,8 +179,9 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
       <div ref={measure} className="dining-hall-area">
         <HallPane
           onRefresh={props.onRefresh}
-          empty={visible.length === 0 && !props.refreshing ? (s.category === 2 ? "tables" : "halls") : null}
+          empty={!anyShown && !props.refreshing ? (s.category === 2 ? "tables" : "halls") : null}
           sections={sections}
+          storeId={s.storeId}
           geometry={geometry}
           width={width}
           textScale={textScale}
@@ -264,16 +268,14 @@ const PANE_SX = { flex: 1, minHeight: 0 } as const;
 const BoardPanel = memo(function BoardPanel({ summary, ...actions }: { summary: string } & Parameters<typeof ActionPanel>[0]) {
   return (
     <div data-testid="dining-panel" className="dining-panel">
-      <Typography data-testid="dining-summary" sx={SUMMARY_SX}>
+      <p data-testid="dining-summary" className="dining-summary">
         {summary}
-      </Typography>
+      </p>
       <div className="dining-panel-gap" />
       <ActionPanel {...actions} />
     </div>
   );
 });
-
-const SUMMARY_SX = { fontSize: rem(13), textAlign: "center", color: COLORS.primaryText } as const;
 
 // ---- header, date row and store tabs ----------------------------------------------------------------
 
@@ -446,7 +448,9 @@ const OVERSCAN = 120;
 const EMPTY_LIST: ReturnType<typeof boardRows> = { rows: [], sections: [], height: 0 };
 
 interface HallListProps {
+  /** Every store's section under the category and "只看空场" filters; the store tab picks from them. */
   sections: readonly StoreSection[];
+  storeId: number | null;
   geometry: GridGeometry;
   width: number;
   textScale: number;
@@ -456,7 +460,7 @@ interface HallListProps {
   scroller: RefObject<HTMLDivElement | null>;
 }
 
-/** The first and last row that reach into the band from `top` to `bottom` (list coordinates). */
+/** The first and last row of `rows` that reach into the band from `top` to `bottom` (list coordinates). */
 function rowsIn(rows: readonly BoardRow[], top: number, bottom: number): [number, number] {
   let low = 0;
   let high = rows.length;
@@ -469,6 +473,17 @@ function rowsIn(rows: readonly BoardRow[], top: number, bottom: number): [number
   let last = low;
   while (last + 1 < rows.length && rows[last + 1].start < bottom) last += 1;
   return [low, Math.min(last, rows.length - 1)];
+}
+
+/** The rows of the view within the overscan of the viewport at `offset` (the scroll offset) and `height`. */
+function band(view: BoardView, offset: number, height: number): [number, number] {
+  const top = offset - GRID_PADDING.top + view.base;
+  return rowsIn(view.rows, top - OVERSCAN, top + height + OVERSCAN);
+}
+
+function bandRows(view: BoardView, offset: number, height: number): readonly BoardRow[] {
+  const [first, last] = band(view, offset, height);
+  return view.rows.slice(first, last + 1);
 }
 
 /** Idle time a fill step leaves for the browser, in milliseconds. */
@@ -485,86 +500,56 @@ function whenIdle(run: (timeLeft: () => number) => void): IdleHandle {
   return { cancel: () => clearTimeout(id) };
 }
 
-/** Rows new to the list, outside the view, that a refresh may still draw at once rather than later. */
-const FRESH_ROWS = 4;
-
 /**
- * The rows to draw for a new list. A refresh keeps the rows drawn before (its rows are mostly the same
- * objects); another list (a new day, a store tab) starts from the band in view and is filled again.
+ * The rows drawn so far, by key. The first draw takes only the band in view; the rest of the list follows a
+ * row at a time while the browser is idle, the other stores' rows too, so a fling or a store tab later finds
+ * its cards already there instead of drawing them inside its frames. A scroll that outruns the fill adds the
+ * rows coming into view at once, inside the scroll event, so no frame shows them missing. The offset and
+ * height come from scroll events and a resize observer, never from reading the layout while drawing.
  */
-function keptRange(before: readonly BoardRow[], drawn: [number, number] | null, rows: readonly BoardRow[], inView: [number, number]): [number, number] {
-  if (drawn === null || rows.length === 0 || before === rows) return inView;
-  const first = Math.min(drawn[0], rows.length - 1);
-  const last = Math.min(drawn[1], rows.length - 1);
-  const known = new Set(before.slice(drawn[0], drawn[1] + 1));
-  let fresh = 0;
-  for (let index = first; index <= last; index += 1) {
-    if ((index < inView[0] || index > inView[1]) && !known.has(rows[index])) fresh += 1;
-    if (fresh > FRESH_ROWS) return inView;
-  }
-  return [Math.min(first, inView[0]), Math.max(last, inView[1])];
-}
-
-/**
- * The rows drawn so far of the scroll container's list. The first draw takes only the band in view; the
- * rest of the list follows a row at a time while the browser is idle, so a fling later finds its cards
- * already there instead of drawing them inside its frames. A scroll that outruns the fill adds the rows
- * coming into view at once, inside the scroll event, so no frame shows them missing. The offset and height
- * come from scroll events and a resize observer, never from reading the layout while drawing.
- */
-function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivElement | null>): { range: [number, number]; offset: RefObject<number> } {
+function useRowsInView(rows: readonly BoardRow[], view: BoardView, scroller: RefObject<HTMLDivElement | null>): { drawn: ReadonlySet<string>; offset: RefObject<number> } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const offset = useRef(0);
   const height = useRef(typeof window === "undefined" ? 800 : window.innerHeight);
-  const latest = useRef(rows);
-  const band = (): [number, number] => {
-    const top = offset.current - GRID_PADDING.top;
-    return rowsIn(latest.current, top - OVERSCAN, top + height.current + OVERSCAN);
-  };
-  const rendered = useRef<[number, number] | null>(null);
-  if (latest.current !== rows || rendered.current === null) {
-    const before = latest.current;
-    latest.current = rows;
-    rendered.current = keptRange(before, rendered.current, rows, band());
+  const latest = useRef<{ rows: readonly BoardRow[]; view: BoardView } | null>(null);
+  const drawn = useRef<ReadonlySet<string>>(new Set());
+  if (latest.current === null || latest.current.view !== view) {
+    const before = latest.current?.rows ?? rows;
+    latest.current = { rows, view };
+    drawn.current = keptDrawn(before, drawn.current, rows, bandRows(view, offset.current, height.current));
   }
-  const range = rendered.current;
-  const watched = useRef<HTMLElement | null>(null);
-  // runs again for each new list, so a new list fills from its own band
+  const kick = useRef<(() => void) | null>(null);
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    // read once per container; scroll events keep it since, without laying the page out on every list
-    if (watched.current !== element) offset.current = element.scrollTop;
-    watched.current = element;
+    // read once; scroll events keep it since, without laying the page out on every list
+    offset.current = element.scrollTop;
     let fill: IdleHandle | null = null;
     const fillLater = () => {
-      if (fill !== null) return;
-      const [first, last] = rendered.current!;
-      if (first <= 0 && last >= latest.current.length - 1) return;
+      if (fill !== null || drawn.current.size >= latest.current!.rows.length) return;
       fill = whenIdle((timeLeft) => {
         fill = null;
         if (timeLeft() <= FILL_SLACK) {
           fillLater();
           return;
         }
-        const [from, to] = rendered.current!;
-        // below the view first: that is where a board is read towards
-        rendered.current = to < latest.current.length - 1 ? [from, to + 1] : [Math.max(0, from - 1), to];
+        const { rows: all, view: shown } = latest.current!;
+        const next = nextToFill(shown.rows, all, drawn.current, band(shown, offset.current, height.current));
+        if (next === null) return;
+        drawn.current = new Set(drawn.current).add(next.key);
         redraw();
         fillLater();
       });
     };
     const grow = (sync: boolean) => {
-      const [low, high] = band();
-      const [first, last] = rendered.current!;
-      if (low >= first && high <= last) {
-        fillLater();
-        return;
+      const missing = bandRows(latest.current!.view, offset.current, height.current).filter((row) => !drawn.current.has(row.key));
+      if (missing.length > 0) {
+        const next = new Set(drawn.current);
+        for (const row of missing) next.add(row.key);
+        drawn.current = next;
+        if (sync) flushSync(redraw);
+        else redraw();
       }
-      // a jump far away starts afresh; a scroll adds the rows coming into view
-      rendered.current = high < first || low > last ? [low, high] : [Math.min(first, low), Math.max(last, high)];
-      if (sync) flushSync(redraw);
-      else redraw();
       fillLater();
     };
     const onScroll = () => {
@@ -582,102 +567,114 @@ function useRowsInView(rows: readonly BoardRow[], scroller: RefObject<HTMLDivEle
       });
       observer.observe(element);
     }
+    kick.current = () => grow(false);
     grow(false);
     return () => {
+      kick.current = null;
       element.removeEventListener("scroll", onScroll);
       observer?.disconnect();
       fill?.cancel();
     };
-  }, [scroller, rows]);
-  return { range, offset };
+  }, [scroller]);
+  // a new list or store fills on from its own band in view
+  useEffect(() => kick.current?.(), [view]);
+  return { drawn: drawn.current, offset };
 }
 
 /**
- * The store sections, drawn only near the viewport: the list is cut into heading and card rows of known
- * height, the rows in view are picked, and each store section is drawn around its rows in view.
+ * The store sections, drawn only near the viewport at first: the list is cut into heading and card rows of
+ * known height, and each store section is drawn around its drawn rows. A store tab shows its own section at
+ * the top and hides the others in place, their cards kept (`content-visibility` skips them), so switching
+ * back and forth changes attributes, not the document.
  */
-const HallList = memo(function HallList({ sections, geometry, width, textScale, selectedIds, inspectedId, onTap, scroller }: HallListProps) {
+const HallList = memo(function HallList({ sections, storeId, geometry, width, textScale, selectedIds, inspectedId, onTap, scroller }: HallListProps) {
   const previous = useRef(EMPTY_LIST);
   const list = useMemo(() => {
     const next = width > 0 ? keepRows(previous.current, boardRows(sections, geometry, headingHeight(textScale))) : EMPTY_LIST;
     previous.current = next;
     return next;
   }, [sections, geometry, textScale, width]);
-  const rows = list.rows;
-  const { range, offset } = useRowsInView(rows, scroller);
-  useKeptPlace(rows, offset, scroller);
+  const view = useMemo(() => boardView(list, storeId), [list, storeId]);
+  const { drawn, offset } = useRowsInView(list.rows, view, scroller);
+  useKeptPlace(view, offset, scroller);
   const nameWidth = cardWidth(width, geometry.columns) - 12;
-  const bySection = new Map<number, { placed: BoardSection; rows: BoardRow[] }>();
-  for (let index = range[0]; index <= range[1] && index < rows.length; index += 1) {
-    const row = rows[index];
-    let entry = bySection.get(row.section);
-    if (entry === undefined) {
-      entry = { placed: list.sections[row.section], rows: [] };
-      bySection.set(row.section, entry);
+  const bySection = new Map<number, BoardRow[]>();
+  for (const row of list.rows) {
+    if (!drawn.has(row.key)) continue;
+    let own = bySection.get(row.section);
+    if (own === undefined) {
+      own = [];
+      bySection.set(row.section, own);
     }
-    if (row.halls.length > 0) entry.rows.push(row);
+    if (row.halls.length > 0) own.push(row);
   }
   return (
-    <div className="dining-list" style={{ height: list.height, "--dining-strip": `${geometry.stripHeight}px` } as CSSProperties}>
-      {[...bySection.values()].map(({ placed, rows: inView }) => (
-        <div
-          key={String(placed.section.store.id)}
-          className="dining-section"
-          data-testid={`dining-section-${String(placed.section.store.id)}`}
-          style={{ top: placed.start, height: placed.height }}
-        >
-          <h2 className="dining-heading">{placed.section.title}</h2>
-          {inView.map((row) => (
-            <HallRow
-              key={row.key}
-              halls={row.halls}
-              top={row.start - placed.start}
-              geometry={geometry}
-              nameWidth={nameWidth}
-              textScale={textScale}
-              selectedIds={selectedIds}
-              inspectedId={inspectedId}
-              onTap={onTap}
-            />
-          ))}
-        </div>
-      ))}
+    <div className="dining-list" style={{ height: view.height, "--dining-strip": `${geometry.stripHeight}px` } as CSSProperties}>
+      {[...bySection].map(([index, rows]) => {
+        const placed = list.sections[index];
+        const shown = view.section === null || view.section === index;
+        return (
+          <div
+            key={String(placed.section.store.id)}
+            className="dining-section"
+            data-testid={`dining-section-${String(placed.section.store.id)}`}
+            hidden={!shown}
+            // a hidden section keeps its place in the whole list, so "全部" shows it again as it is
+            style={{ top: placed.start - (shown ? view.base : 0), height: placed.height }}
+          >
+            <h2 className="dining-heading">{placed.section.title}</h2>
+            {rows.map((row) => (
+              <HallRow
+                key={row.key}
+                halls={row.halls}
+                top={row.start - placed.start}
+                geometry={geometry}
+                nameWidth={nameWidth}
+                textScale={textScale}
+                marks={rowMarks(row.halls, selectedIds, inspectedId)}
+                onTap={onTap}
+              />
+            ))}
+          </div>
+        );
+      })}
     </div>
   );
 });
 
 /**
- * When the rows change under a scrolled list (a new card size, a refresh), the first row in view stays where
- * it was on screen, found again by its store or first hall, as the browser does for lists in normal flow.
+ * When the rows change under a scrolled list (a new card size, a refresh, a store tab), the first row in view
+ * stays where it was on screen, found again by its store or first hall, as the browser does for lists in
+ * normal flow.
  */
-function useKeptPlace(rows: readonly BoardRow[], offset: RefObject<number>, scroller: RefObject<HTMLDivElement | null>): void {
-  const previous = useRef(rows);
+function useKeptPlace(view: BoardView, offset: RefObject<number>, scroller: RefObject<HTMLDivElement | null>): void {
+  const previous = useRef(view);
   useLayoutEffect(() => {
     const before = previous.current;
-    previous.current = rows;
+    previous.current = view;
     const element = scroller.current;
     // the offset the list last scrolled to; reading the element's would lay the page out here
     const scrolled = offset.current;
-    if (before === rows || element === null || scrolled <= 0) return;
-    const top = scrolled - GRID_PADDING.top;
-    const anchor = before.find((row) => row.start + row.size > top);
+    if (before.rows === view.rows || element === null || scrolled <= 0) return;
+    const top = scrolled - GRID_PADDING.top + before.base;
+    const anchor = before.rows.find((row) => row.start + row.size > top);
     if (anchor === undefined) return;
     const id = anchor.halls.length > 0 ? anchor.halls[0].id : null;
     const store = anchor.key.slice(0, anchor.key.lastIndexOf(":"));
-    const again = rows.find((row) => (id === null ? row.key === anchor.key : row.key.startsWith(`${store}:`) && row.halls.some((hall) => hall.id === id)));
-    if (again !== undefined && again.start !== anchor.start) element.scrollTop += again.start - anchor.start;
-  }, [rows, offset, scroller]);
+    const again = view.rows.find((row) => (id === null ? row.key === anchor.key : row.key.startsWith(`${store}:`) && row.halls.some((hall) => hall.id === id)));
+    const moved = again === undefined ? 0 : again.start - view.base - (anchor.start - before.base);
+    if (moved !== 0) element.scrollTop += moved;
+  }, [view, offset, scroller]);
 }
 
-/** One line of cards; redrawn only when its halls, the geometry or the marks change. */
+/** One line of cards; redrawn only when its halls, the geometry or its marks change. */
 const HallRow = memo(function HallRow({
   halls,
   top,
   geometry,
   nameWidth,
   textScale,
-  selectedIds,
-  inspectedId,
+  marks,
   onTap,
 }: {
   halls: readonly HallAvailabilityRecord[];
@@ -685,21 +682,14 @@ const HallRow = memo(function HallRow({
   geometry: GridGeometry;
   nameWidth: number;
   textScale: number;
-  selectedIds: ReadonlySet<unknown>;
-  inspectedId: unknown;
+  /** One bit per card, set when it is selected or inspected. */
+  marks: number;
   onTap: (hall: HallAvailabilityRecord) => Promise<void>;
 }) {
   return (
     <div className="dining-row" style={{ top, height: geometry.cardHeight, gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))` }}>
-      {halls.map((hall) => (
-        <HallCard
-          key={String(hall.id)}
-          hall={hall}
-          marked={selectedIds.has(hall.id) || (inspectedId !== null && inspectedId === hall.id)}
-          nameWidth={nameWidth}
-          textScale={textScale}
-          onTap={onTap}
-        />
+      {halls.map((hall, index) => (
+        <HallCard key={String(hall.id)} hall={hall} marked={(marks & (1 << index)) !== 0} nameWidth={nameWidth} textScale={textScale} onTap={onTap} />
       ))}
     </div>
   );
@@ -727,6 +717,8 @@ const CARD_CSS = (() => {
     `.dining-pad{padding:${GRID_PADDING.top}px ${GRID_PADDING.side}px ${GRID_PADDING.bottom}px}`,
     `.dining-panel{flex:none;max-height:42vh;overflow-y:auto;background-color:${COLORS.surface};border-top:1px solid ${COLORS.line};padding:8px 12px 10px}`,
     `.dining-panel-gap{height:6px}`,
+    // the look of body text at 13
+    `.dining-summary{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(13)};line-height:1.5;text-align:center;color:${COLORS.primaryText}}`,
     `.dining-heading{margin:0 0 8px;font-family:${FONT_FAMILY};font-weight:700;font-size:${rem(17)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
     `.dining-tabs{flex:none;display:flex;overflow-x:auto;padding:0 8px;scrollbar-width:none}`,
     `.dining-tab{flex:none;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:40px;font-size:${rem(15)};white-space:nowrap;color:${COLORS.primaryText};font-weight:400;border-bottom:3px solid transparent}`,
@@ -738,6 +730,8 @@ const CARD_CSS = (() => {
     `@media (prefers-reduced-motion: reduce){.dining-tab::after,.dining-tab:active::after{transition:none}}`,
     `.dining-list{position:relative}`,
     `.dining-section{position:absolute;left:0;right:0;contain:strict}`,
+    // a hidden section keeps its place and its drawn cards; with no height it adds nothing to the scroll height
+    `.dining-section[hidden]{display:block;content-visibility:hidden;height:0 !important}`,
     `.dining-row{position:absolute;left:0;right:0;display:grid;column-gap:${GRID_PADDING.columnGap}px}`,
     `.dining-card{position:relative;display:flex;flex-direction:column;overflow:hidden;cursor:pointer;border-radius:5px;text-align:center;user-select:none;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 3px rgba(64,103,153,0.082);outline:none;transition:background-color 200ms}`,
     `.dining-card[aria-pressed="true"],.dining-card:focus-visible{outline:1.5px solid ${COLORS.accent};outline-offset:-1.5px}`,
@@ -880,7 +874,7 @@ function SelectionMessage({ text }: { text: string }) {
   );
 }
 
-function ActionPanel({
+const ActionPanel = memo(function ActionPanel({
   area,
   busy,
   rules,
@@ -953,4 +947,4 @@ function ActionPanel({
         </Box>
       );
   }
-}
+});

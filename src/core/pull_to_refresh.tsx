@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, type SxProps, type Theme } from "@mui/material";
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import Sync from "@mui/icons-material/Sync";
@@ -93,7 +93,6 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: oute
     };
   }, [refreshRef]);
 
-  const shownHeight = refreshing ? INDICATOR_HEIGHT : Math.min(pull, INDICATOR_HEIGHT);
   const armed = pull >= PULL_THRESHOLD;
   return (
     <Box
@@ -103,34 +102,45 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: oute
       // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- MUI's own list form of `sx`; the array check narrows it to any[]
       sx={[{ overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <Box
-        aria-hidden={!refreshing}
-        role={refreshing ? "status" : undefined}
-        aria-label={refreshing ? "正在刷新" : undefined}
-        data-testid="pull-refresh-indicator"
-        sx={{
-          height: shownHeight,
-          overflow: "hidden",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          transition: pull > 0 || reducedMotion ? "none" : "height 150ms ease-out",
-        }}
-      >
-        {refreshing ? (
-          reducedMotion ? (
-            <Sync sx={{ fontSize: 24, color: COLORS.accent }} />
-          ) : (
-            <CircularProgress size={24} sx={{ color: COLORS.accent }} />
-          )
-        ) : pull > 0 ? (
-          <ArrowDownward
-            sx={{ fontSize: 24, color: armed ? COLORS.accent : COLORS.secondaryText, transform: armed ? "rotate(180deg)" : "none", transition: reducedMotion ? "none" : "transform 120ms" }}
-          />
-        ) : null}
-      </Box>
+      <PullIndicator refreshing={refreshing} pull={pull} reducedMotion={reducedMotion} />
       {/* Always a little taller than the container, so a short list scrolls too. */}
-      <Box sx={{ minHeight: "calc(100% + 1px)" }}>{children}</Box>
+      <div style={SPACER_STYLE}>{children}</div>
     </Box>
   );
 }
+
+const SPACER_STYLE = { minHeight: "calc(100% + 1px)" } as const;
+
+/** The arrow or spinner above the list; drawn again only when the pull or the refresh changes. */
+const PullIndicator = memo(function PullIndicator({ refreshing, pull, reducedMotion }: { refreshing: boolean; pull: number; reducedMotion: boolean }) {
+  const shownHeight = refreshing ? INDICATOR_HEIGHT : Math.min(pull, INDICATOR_HEIGHT);
+  const armed = pull >= PULL_THRESHOLD;
+  return (
+    <Box
+      aria-hidden={!refreshing}
+      role={refreshing ? "status" : undefined}
+      aria-label={refreshing ? "正在刷新" : undefined}
+      data-testid="pull-refresh-indicator"
+      sx={{
+        height: shownHeight,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        transition: pull > 0 || reducedMotion ? "none" : "height 150ms ease-out",
+      }}
+    >
+      {refreshing ? (
+        reducedMotion ? (
+          <Sync sx={{ fontSize: 24, color: COLORS.accent }} />
+        ) : (
+          <CircularProgress size={24} sx={{ color: COLORS.accent }} />
+        )
+      ) : pull > 0 ? (
+        <ArrowDownward
+          sx={{ fontSize: 24, color: armed ? COLORS.accent : COLORS.secondaryText, transform: armed ? "rotate(180deg)" : "none", transition: reducedMotion ? "none" : "transform 120ms" }}
+        />
+      ) : null}
+    </Box>
+  );
+});
