@@ -245,22 +245,38 @@ export interface StoreSection {
 
 /** One section per store that owns visible halls; halls of no listed store are not drawn. */
 export function storeSections(visible: readonly HallAvailabilityRecord[], stores: readonly StoreRecord[]): StoreSection[] {
+  const byStore = new Map<unknown, HallAvailabilityRecord[]>();
+  for (const hall of visible) {
+    const own = byStore.get(hall.store_id);
+    if (own === undefined) byStore.set(hall.store_id, [hall]);
+    else own.push(hall);
+  }
   const sections: StoreSection[] = [];
   for (const store of stores) {
-    const own = visible.filter((hall) => hall.store_id === store.id);
-    if (own.length > 0) sections.push({ store, title: `${recordText(store.name)}（${own.length}）`, halls: own });
+    const own = byStore.get(store.id);
+    if (own !== undefined) sections.push({ store, title: `${recordText(store.name)}（${own.length}）`, halls: own });
   }
   return sections;
 }
 
 /** The day summary over the scoped halls that hold bookings. */
 export function daySummary(scoped: readonly HallAvailabilityRecord[]): string {
-  const booked = scoped.filter(hasBooking);
-  const entries = booked.flatMap(hallBookings);
-  const orders = new Set(entries.map((booking) => booking.id)).size;
-  const tables = entries.reduce((sum, booking) => sum + count(booking.tables_no), 0);
-  const guests = entries.reduce((sum, booking) => sum + count(booking.attendees), 0);
-  return `当日汇总：宴会 ${orders} 单 · 已订 ${booked.length} 厅 · ${tables} 桌 · ${guests} 人`;
+  // one pass without lists in between: it runs for every refresh that changes a hall
+  const orders = new Set<unknown>();
+  let booked = 0;
+  let tables = 0;
+  let guests = 0;
+  for (const hall of scoped) {
+    const entries = hallBookings(hall);
+    if (entries.length === 0 && isAbsent(hall.booking)) continue;
+    booked += 1;
+    for (const booking of entries) {
+      orders.add(booking.id);
+      tables += count(booking.tables_no);
+      guests += count(booking.attendees);
+    }
+  }
+  return `当日汇总：宴会 ${orders.size} 单 · 已订 ${booked} 厅 · ${tables} 桌 · ${guests} 人`;
 }
 
 // ---- geometry ----------------------------------------------------------------------------------------

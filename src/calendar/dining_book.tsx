@@ -253,7 +253,7 @@ const HallPane = memo(function HallPane({
 }: { onRefresh: () => Promise<void>; empty: "tables" | "halls" | null } & Omit<HallListProps, "scroller">) {
   const scroller = useRef<HTMLDivElement | null>(null);
   return (
-    <PullToRefresh onRefresh={onRefresh} testId="dining-halls" sx={PANE_SX} scrollRef={scroller}>
+    <PullToRefresh onRefresh={onRefresh} testId="dining-halls" className="dining-pane" scrollRef={scroller}>
       <div className="dining-pad">
         {empty !== null && <EmptyHalls tables={empty === "tables"} />}
         <HallList {...list} scroller={scroller} />
@@ -261,8 +261,6 @@ const HallPane = memo(function HallPane({
     </PullToRefresh>
   );
 });
-
-const PANE_SX = { flex: 1, minHeight: 0 } as const;
 
 /** The bottom panel: the day summary and the action area. */
 const BoardPanel = memo(function BoardPanel({ summary, ...actions }: { summary: string } & Parameters<typeof ActionPanel>[0]) {
@@ -614,33 +612,73 @@ const HallList = memo(function HallList({ sections, storeId, geometry, width, te
         const placed = list.sections[index];
         const shown = view.section === null || view.section === index;
         return (
-          <div
+          <HallSection
             key={String(placed.section.store.id)}
-            className="dining-section"
-            data-testid={`dining-section-${String(placed.section.store.id)}`}
-            hidden={!shown}
+            id={String(placed.section.store.id)}
+            title={placed.section.title}
             // a hidden section keeps its place in the whole list, so "全部" shows it again as it is
-            style={{ top: placed.start - (shown ? view.base : 0), height: placed.height }}
-          >
-            <h2 className="dining-heading">{placed.section.title}</h2>
-            {rows.map((row) => (
-              <HallRow
-                key={row.key}
-                halls={row.halls}
-                top={row.start - placed.start}
-                geometry={geometry}
-                nameWidth={nameWidth}
-                textScale={textScale}
-                marks={rowMarks(row.halls, selectedIds, inspectedId)}
-                onTap={onTap}
-              />
-            ))}
-          </div>
+            top={placed.start - (shown ? view.base : 0)}
+            start={placed.start}
+            height={placed.height}
+            shown={shown}
+            rows={rows}
+            geometry={geometry}
+            nameWidth={nameWidth}
+            textScale={textScale}
+            selectedIds={selectedIds}
+            inspectedId={inspectedId}
+            onTap={onTap}
+          />
         );
       })}
     </div>
   );
 });
+
+interface HallSectionProps {
+  id: string;
+  title: string;
+  top: number;
+  /** The section's place in the whole list, which its rows are placed from. */
+  start: number;
+  height: number;
+  shown: boolean;
+  /** Its drawn rows of cards. */
+  rows: readonly BoardRow[];
+  geometry: GridGeometry;
+  nameWidth: number;
+  textScale: number;
+  selectedIds: ReadonlySet<unknown>;
+  inspectedId: unknown;
+  onTap: (hall: HallAvailabilityRecord) => Promise<void>;
+}
+
+/** One store's heading and drawn rows; a refresh that leaves its rows as they were skips it whole. */
+const HallSection = memo(
+  function HallSection({ id, title, top, start, height, shown, rows, geometry, nameWidth, textScale, selectedIds, inspectedId, onTap }: HallSectionProps) {
+    return (
+      <div className="dining-section" data-testid={`dining-section-${id}`} hidden={!shown} style={{ top, height }}>
+        <h2 className="dining-heading">{title}</h2>
+        {rows.map((row) => (
+          <HallRow
+            key={row.key}
+            halls={row.halls}
+            top={row.start - start}
+            geometry={geometry}
+            nameWidth={nameWidth}
+            textScale={textScale}
+            marks={rowMarks(row.halls, selectedIds, inspectedId)}
+            onTap={onTap}
+          />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    (Object.keys(a) as (keyof HallSectionProps)[]).every((key) => key === "rows" || Object.is(a[key], b[key])) &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, index) => row === b.rows[index]),
+);
 
 /**
  * When the rows change under a scrolled list (a new card size, a refresh, a store tab), the first row in view
@@ -714,6 +752,7 @@ const CARD_CSS = (() => {
     `.dining-book{height:100%;display:flex;flex-direction:column;min-height:0}`,
     `.dining-rule{height:1px;flex:none;background-color:${COLORS.line}}`,
     `.dining-hall-area{flex:1;min-height:0;display:flex;flex-direction:column}`,
+    `.dining-pane{flex:1;min-height:0}`,
     `.dining-pad{padding:${GRID_PADDING.top}px ${GRID_PADDING.side}px ${GRID_PADDING.bottom}px}`,
     `.dining-panel{flex:none;max-height:42vh;overflow-y:auto;background-color:${COLORS.surface};border-top:1px solid ${COLORS.line};padding:8px 12px 10px}`,
     `.dining-panel-gap{height:6px}`,

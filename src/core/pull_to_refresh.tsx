@@ -22,6 +22,8 @@ export interface PullToRefreshProps {
   children?: ReactNode;
   testId?: string;
   sx?: SxProps<Theme>;
+  /** Instead of `sx`: a class from the page's own stylesheet, which makes redrawing the container cheaper. */
+  className?: string;
   /** Receives the scroll container, for lists that draw only what is near the viewport. */
   scrollRef?: RefObject<HTMLDivElement | null>;
 }
@@ -30,7 +32,7 @@ export interface PullToRefreshProps {
  * The scroll container of a list, reloadable by pulling it down from its top with a finger.
  * While a refresh runs, further pulls are ignored.
  */
-export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: outerRef }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, testId, sx, className, scrollRef: outerRef }: PullToRefreshProps) {
   const reducedMotion = useReducedMotion();
   const scrollRef = useRef<HTMLDivElement>(null);
   const outer = useRef(outerRef);
@@ -94,21 +96,35 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef: oute
   }, [refreshRef]);
 
   const armed = pull >= PULL_THRESHOLD;
+  const pullState = refreshing ? "refreshing" : pull > 0 ? (armed ? "armed" : "pulling") : "idle";
+  const content = (
+    <>
+      <PullIndicator refreshing={refreshing} pull={pull} reducedMotion={reducedMotion} />
+      {/* Always a little taller than the container, so a short list scrolls too. */}
+      <div style={SPACER_STYLE}>{children}</div>
+    </>
+  );
+  if (sx === undefined)
+    return (
+      <div ref={setScroller} data-testid={testId} data-pull-state={pullState} className={className} style={FRAME_STYLE}>
+        {content}
+      </div>
+    );
   return (
     <Box
       ref={setScroller}
       data-testid={testId}
-      data-pull-state={refreshing ? "refreshing" : pull > 0 ? (armed ? "armed" : "pulling") : "idle"}
+      data-pull-state={pullState}
+      className={className}
       // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- MUI's own list form of `sx`; the array check narrows it to any[]
-      sx={[{ overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[FRAME_STYLE, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <PullIndicator refreshing={refreshing} pull={pull} reducedMotion={reducedMotion} />
-      {/* Always a little taller than the container, so a short list scrolls too. */}
-      <div style={SPACER_STYLE}>{children}</div>
+      {content}
     </Box>
   );
 }
 
+const FRAME_STYLE = { overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" } as const;
 const SPACER_STYLE = { minHeight: "calc(100% + 1px)" } as const;
 
 /** The arrow or spinner above the list; drawn again only when the pull or the refresh changes. */
