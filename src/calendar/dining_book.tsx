@@ -3,7 +3,6 @@ import { flushSync } from "react-dom";
 import {
   Box,
   Button,
-  ButtonBase,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -79,14 +78,6 @@ const CARD_COLORS: Readonly<Record<HallCardState, { card: string; strip: string;
   held: { card: "#F0E8FC", strip: "#E1D1F5", name: "#684297", body: "#684297", divider: COLORS.line, status: "#684297" },
   review: { card: "#FFFFFF", strip: "#FFEDDE", name: COLORS.primaryText, body: COLORS.primaryText, divider: COLORS.line, status: "#D97827" },
   free: { card: "#FFFFFF", strip: "#EEEEEE", name: COLORS.primaryText, body: COLORS.secondaryText, divider: COLORS.line, status: COLORS.primaryText },
-};
-
-const TWO_LINES: CSSProperties = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  wordBreak: "break-word",
 };
 
 function askSwitch(navigator: Navigator): Promise<boolean> {
@@ -293,38 +284,26 @@ const Header = memo(function Header({
   navigator: Navigator;
 }) {
   return (
-    <Box sx={{ flex: "none", display: "flex", alignItems: "center", gap: "4px", px: "4px", pt: "6px" }}>
+    <div className="dining-header">
       <Tooltip title={DINING_TEXTS.back}>
         <IconButton aria-label={DINING_TEXTS.back} data-testid="dining-back" onClick={() => onClose()}>
           <ArrowBack />
         </IconButton>
       </Tooltip>
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", bgcolor: "#EFEFEC", borderRadius: "8px", p: "3px" }}>
-        {DINING_CATEGORIES.map((label, index) => {
-          const current = index === category;
-          return (
-            <ButtonBase
-              key={label}
-              data-testid={`dining-category-${index}`}
-              aria-pressed={current}
-              onClick={() => rules.setCategory(index)}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                height: 30,
-                borderRadius: "6px",
-                bgcolor: current ? COLORS.surface : "transparent",
-                color: current ? COLORS.accent : COLORS.secondaryText,
-                fontWeight: current ? 700 : 400,
-                fontSize: rem(13),
-                whiteSpace: "nowrap",
-              }}
-            >
-              {label}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <div className="dining-categories">
+        {DINING_CATEGORIES.map((label, index) => (
+          <button
+            type="button"
+            key={label}
+            className="dining-category"
+            data-testid={`dining-category-${index}`}
+            aria-pressed={index === category}
+            onClick={() => rules.setCategory(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       <Tooltip title={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}>
         <IconButton
           aria-label={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}
@@ -339,7 +318,7 @@ const Header = memo(function Header({
           <InfoOutlined />
         </IconButton>
       </Tooltip>
-    </Box>
+    </div>
   );
 });
 
@@ -360,8 +339,10 @@ const DateRow = memo(function DateRow({
   onOnlyEmpty: (value: boolean) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // the menu is made at its first opening: a closed menu still costs a good part of the board's first draw
+  const [menuMade, setMenuMade] = useState(false);
   return (
-    <Box sx={{ flex: "none", display: "flex", alignItems: "center", gap: "2px", px: "8px" }}>
+    <div className="dining-date-row">
       <Button
         variant="text"
         data-testid="dining-date"
@@ -369,46 +350,49 @@ const DateRow = memo(function DateRow({
         endIcon={<ExpandMore />}
         sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", color: COLORS.primaryText, px: "6px" }}
       >
-        <Box component="span" sx={{ ...TWO_LINES, fontSize: rem(13), textAlign: "left" }}>
-          {homeDateLabel(date)}
-        </Box>
+        <span className="dining-date-text">{homeDateLabel(date)}</span>
       </Button>
       <Tooltip title={DINING_TEXTS.mealPeriod}>
         <Button
           variant="text"
           data-testid="dining-meal-period"
           aria-label={DINING_TEXTS.mealPeriod}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setMenuMade(true);
+            setAnchor(event.currentTarget);
+          }}
           endIcon={<ExpandMore />}
           sx={{ flex: "none", color: COLORS.accent, minWidth: 0, px: "6px", fontSize: rem(14) }}
         >
           {mealPeriod}
         </Button>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {DINING_MEAL_PERIODS.map((period) => (
-          <MenuItem
-            key={period}
-            data-testid={`dining-meal-${period}`}
-            selected={period === mealPeriod}
-            onClick={() => {
-              setAnchor(null);
-              void onMealPeriod(period);
-            }}
-          >
-            {period}
-          </MenuItem>
-        ))}
-      </Menu>
-      <Typography component="label" htmlFor="dining-only-empty" sx={{ fontSize: rem(12), color: COLORS.primaryText, whiteSpace: "nowrap" }}>
+      {menuMade && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {DINING_MEAL_PERIODS.map((period) => (
+            <MenuItem
+              key={period}
+              data-testid={`dining-meal-${period}`}
+              selected={period === mealPeriod}
+              onClick={() => {
+                setAnchor(null);
+                void onMealPeriod(period);
+              }}
+            >
+              {period}
+            </MenuItem>
+            ))}
+        </Menu>
+      )}
+      <label htmlFor="dining-only-empty" className="dining-only-empty">
         {DINING_TEXTS.onlyEmpty}
-      </Typography>
+      </label>
       <Switch
         checked={onlyEmpty}
         onChange={(event) => onOnlyEmpty(event.target.checked)}
         slotProps={{ input: { id: "dining-only-empty", "data-testid": "dining-only-empty" } as object }}
       />
-    </Box>
+    </div>
   );
 });
 
@@ -756,9 +740,21 @@ const CARD_CSS = (() => {
     `.dining-pad{padding:${GRID_PADDING.top}px ${GRID_PADDING.side}px ${GRID_PADDING.bottom}px}`,
     `.dining-panel{flex:none;max-height:42vh;overflow-y:auto;background-color:${COLORS.surface};border-top:1px solid ${COLORS.line};padding:8px 12px 10px}`,
     `.dining-panel-gap{height:6px}`,
+    `.dining-message{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(13)};line-height:1.5;text-align:center;color:${COLORS.secondaryText}}`,
     // the look of body text at 13
     `.dining-summary{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(13)};line-height:1.5;text-align:center;color:${COLORS.primaryText}}`,
     `.dining-heading{margin:0 0 8px;font-family:${FONT_FAMILY};font-weight:700;font-size:${rem(17)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.dining-header{flex:none;display:flex;align-items:center;gap:4px;padding:6px 4px 0}`,
+    `.dining-categories{flex:1;min-width:0;display:flex;background-color:#EFEFEC;border-radius:8px;padding:3px}`,
+    `.dining-category{flex:1;min-width:0;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:30px;border-radius:6px;font-size:${rem(13)};white-space:nowrap;color:${COLORS.secondaryText};font-weight:400}`,
+    `.dining-category[aria-pressed="true"]{background-color:${COLORS.surface};color:${COLORS.accent};font-weight:700}`,
+    `.dining-category:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
+    `.dining-category::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
+    `.dining-category:active::after{opacity:0.1;transition:opacity 80ms}`,
+    `@media (prefers-reduced-motion: reduce){.dining-category::after,.dining-category:active::after{transition:none}}`,
+    `.dining-date-row{flex:none;display:flex;align-items:center;gap:2px;padding:0 8px}`,
+    `.dining-date-text{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word;font-size:${rem(13)};text-align:left}`,
+    `.dining-only-empty{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(12)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap}`,
     `.dining-tabs{flex:none;display:flex;overflow-x:auto;padding:0 8px;scrollbar-width:none}`,
     `.dining-tab{flex:none;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:40px;font-size:${rem(15)};white-space:nowrap;color:${COLORS.primaryText};font-weight:400;border-bottom:3px solid transparent}`,
     `.dining-tab[aria-selected="true"]{color:${COLORS.accent};font-weight:700;border-bottom-color:${COLORS.accent}}`,
@@ -907,9 +903,9 @@ function CardBody({ view, nameWidth, textScale }: { view: ReturnType<typeof hall
 
 function SelectionMessage({ text }: { text: string }) {
   return (
-    <Typography data-testid="dining-selection-message" sx={{ fontSize: rem(13), color: COLORS.secondaryText, textAlign: "center" }}>
+    <p data-testid="dining-selection-message" className="dining-message">
       {text}
-    </Typography>
+    </p>
   );
 }
 

@@ -56,26 +56,17 @@ export function useTextScale(): number {
 
 const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
-// One query for every reader, its answer kept: it follows the setting live through its change event, and
-// asking the browser on every render costs.
-let reducedMotionList: { of: typeof window.matchMedia; list: MediaQueryList; matches: boolean } | null = null;
+// One query object for every reader: it follows the setting live, and making one per render costs.
+let reducedMotionList: { of: typeof window.matchMedia; list: MediaQueryList } | null = null;
 
-function reducedMotionQuery(): { list: MediaQueryList; matches: boolean } | null {
+function reducedMotionQuery(): MediaQueryList | null {
   if (typeof window === "undefined" || typeof window.matchMedia !== "function") return null;
   // a replaced matchMedia (a test's stand-in) gets its own query
   // only compared, never called unbound
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const of = window.matchMedia;
-  if (reducedMotionList?.of !== of) {
-    const list = window.matchMedia(REDUCED_MOTION_QUERY);
-    const entry = { of, list, matches: list.matches };
-    // registered before any reader's listener, so a reader told of a change reads the new answer
-    list.addEventListener?.("change", () => {
-      entry.matches = list.matches;
-    });
-    reducedMotionList = entry;
-  }
-  return reducedMotionList;
+  if (reducedMotionList?.of !== of) reducedMotionList = { of, list: window.matchMedia(REDUCED_MOTION_QUERY) };
+  return reducedMotionList.list;
 }
 
 function readReducedMotion(): boolean {
@@ -83,8 +74,8 @@ function readReducedMotion(): boolean {
 }
 
 function subscribeReducedMotion(onChange: () => void): () => void {
-  const query = reducedMotionQuery()?.list;
-  if (query === undefined) return () => {};
+  const query = reducedMotionQuery();
+  if (query === null) return () => {};
   query.addEventListener("change", onChange);
   return () => query.removeEventListener("change", onChange);
 }
