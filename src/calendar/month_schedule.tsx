@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import {
   Box,
   Button,
-  ButtonBase,
   Card,
   Chip,
   DialogActions,
@@ -19,13 +18,12 @@ import {
   Typography,
 } from "@mui/material";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS, KeptProgress, QuietEmpty } from "../core/design";
+import { COLORS, FONT_FAMILY, KeptProgress, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
 import { OneAtATime } from "../core/one_at_a_time";
 import { notice, route } from "../core/navigation";
@@ -210,28 +208,56 @@ function BookingCard({ record, context }: { record: ScheduleRecord; context: Row
       await context.onOpenBooking(id);
       if (context.state.isShown) void context.state.load();
     });
+  // Plain elements styled by the schedule's sheet: a month switch draws the day's cards anew, and styled
+  // components cost several times as much per card.
   return (
-    <Card elevation={0} sx={{ mx: "12px", mt: "10px", borderRadius: "12px", bgcolor: "#FFFFFF" }}>
-      <ButtonBase data-testid={`schedule-booking-${String(record.id)}`} onClick={open} sx={{ display: "block", width: "100%", textAlign: "left", p: "12px 14px" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, color: COLORS.primaryText }} noWrap>
-            {record.customer_name === undefined || record.customer_name === null ? "" : scalarText(record.customer_name)}
-          </Typography>
-          <Chip size="small" label={bookingStatusText(record)} />
-        </Box>
+    <div className="schedule-card">
+      <button type="button" className="schedule-card-button" data-testid={`schedule-booking-${String(record.id)}`} onClick={open}>
+        <div className="schedule-card-title">
+          <p className="schedule-card-name">{record.customer_name === undefined || record.customer_name === null ? "" : scalarText(record.customer_name)}</p>
+          <div className="schedule-card-chip">
+            <span>{bookingStatusText(record)}</span>
+          </div>
+        </div>
         {bookingLines(record, canBook).map((line, index) => (
-          <Typography key={index} sx={{ mt: "4px", fontSize: 13, color: COLORS.secondaryText }}>
+          <p key={index} className="schedule-card-line">
             {line}
-          </Typography>
+          </p>
         ))}
-        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", mt: "4px", color: COLORS.accent, fontSize: 13 }}>
+        <div className="schedule-card-detail">
           {SCHEDULE_TEXTS.bookingDetail}
-          <ChevronRight fontSize="small" />
-        </Box>
-      </ButtonBase>
-    </Card>
+          <svg className="schedule-card-chevron" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            <path d={CHEVRON_RIGHT} />
+          </svg>
+        </div>
+      </button>
+    </div>
   );
 }
+
+const CHEVRON_RIGHT = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
+
+const SCHEDULE_CSS = [
+  `.schedule-card{background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:12px;margin:10px 12px 0;overflow:hidden;transition:box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
+  `.schedule-card-button{display:block;width:100%;position:relative;align-items:center;justify-content:center;-webkit-appearance:none;appearance:none;background-color:transparent;border:0;outline:0;color:inherit;cursor:pointer;user-select:none;vertical-align:middle;-webkit-tap-highlight-color:transparent;padding:12px 14px;text-align:left}`,
+  `.schedule-card-button:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
+  // ink while pressed
+  `.schedule-card-button::after{content:"";position:absolute;inset:0;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
+  `.schedule-card-button:active::after{opacity:0.08;transition:opacity 80ms}`,
+  `@media (prefers-reduced-motion: reduce){.schedule-card-button::after,.schedule-card-button:active::after{transition:none}}`,
+  `.schedule-card-title{display:flex;align-items:center;gap:8px}`,
+  `.schedule-card-name{flex:1;min-width:0;margin:0;font-family:${FONT_FAMILY};font-size:17px;font-weight:700;line-height:1.5;color:${COLORS.primaryText};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
+  `.schedule-card-chip{display:inline-flex;align-items:center;justify-content:center;height:24px;max-width:100%;background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:6px;font-family:${FONT_FAMILY};font-size:${13 / 16}rem;line-height:1.5;white-space:nowrap;outline:0;vertical-align:middle;transition:background-color 200ms cubic-bezier(0.4,0,0.2,1),box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
+  `.schedule-card-chip span{overflow:hidden;text-overflow:ellipsis;padding:0 8px}`,
+  `.schedule-card-line{margin:4px 0 0;font-family:${FONT_FAMILY};font-size:13px;line-height:1.5;color:${COLORS.secondaryText}}`,
+  `.schedule-card-detail{display:flex;justify-content:flex-end;align-items:center;margin-top:4px;color:${COLORS.accent};font-size:13px}`,
+  `.schedule-card-chevron{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.25rem;transition:fill 200ms cubic-bezier(0.4,0,0.2,1)}`,
+].join("\n");
+
+/** The schedule's stylesheet, put in once. */
+const ScheduleStyles = memo(function ScheduleStyles() {
+  return <style data-schedule-styles>{SCHEDULE_CSS}</style>;
+});
 
 function TaskDialog({ record, close }: { record: ScheduleRecord; close: () => void }) {
   return (
@@ -499,6 +525,7 @@ export function MonthSchedule(props: MonthScheduleProps) {
         state={state}
       />
       <PullToRefresh onRefresh={calendar.refresh} testId="schedule-list" sx={LIST_SX}>
+        <ScheduleStyles />
         <div style={MONTH_HEADER}>
           <CalendarMonthHeader
             month={s.month}
@@ -591,9 +618,9 @@ const DayEntries = memo(function DayEntries(props: {
         </Button>
       )}
       {records.map((record, index) => (
-        <Box key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
+        <div key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
           {isBookingRecord(record) ? <BookingCard record={record} context={context} /> : <OtherRecordCard record={record} context={context} />}
-        </Box>
+        </div>
       ))}
     </>
   );
