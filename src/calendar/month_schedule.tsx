@@ -25,6 +25,7 @@ import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, FONT_FAMILY, KeptProgress, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
+import { useLatest } from "../core/latest";
 import { OneAtATime } from "../core/one_at_a_time";
 import { notice, route } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
@@ -238,6 +239,11 @@ function BookingCard({ record, context }: { record: ScheduleRecord; context: Row
 const CHEVRON_RIGHT = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 
 const SCHEDULE_CSS = [
+  `.schedule-pane{flex:1;min-height:0}`,
+  `.schedule-day{display:flex;align-items:center;padding:8px 16px 0}`,
+  `.schedule-day-text{flex:1;margin:0;font-family:${FONT_FAMILY};font-size:1rem;font-weight:700;line-height:1.5;color:${COLORS.primaryText}}`,
+  `.schedule-day-lunar{margin:0;padding:0 16px;font-family:${FONT_FAMILY};font-size:12px;font-weight:400;line-height:1.5;color:${COLORS.secondaryText}}`,
+  `.schedule-kinds{display:flex;gap:8px;overflow-x:auto;padding:8px 16px}`,
   `.schedule-card{background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:12px;margin:10px 12px 0;overflow:hidden;transition:box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
   `.schedule-card-button{display:block;width:100%;position:relative;align-items:center;justify-content:center;-webkit-appearance:none;appearance:none;background-color:transparent;border:0;outline:0;color:inherit;cursor:pointer;user-select:none;vertical-align:middle;-webkit-tap-highlight-color:transparent;padding:12px 14px;text-align:left}`,
   `.schedule-card-button:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
@@ -410,28 +416,35 @@ const FilterBar = memo(
     sameEntries(a.kinds, b.kinds),
 );
 
-/** The kind chips with their counts; drawn again only when a count or the kind changes. */
+/** The kind chips with their counts; a chip is drawn again only when its own count or choice changes. */
 const KindChips = memo(
   function KindChips({ chips, kind, state }: { chips: readonly (readonly [ScheduleKind, string])[]; kind: ScheduleKind; state: _MonthScheduleState }) {
     return (
-      <Box sx={{ display: "flex", gap: 1, overflowX: "auto", px: 2, py: 1 }}>
+      <div className="schedule-kinds">
         {chips.map(([value, text]) => (
-          <Chip
-            key={value}
-            data-testid={`schedule-kind-${value}`}
-            label={text}
-            color={value === kind ? "primary" : "default"}
-            variant={value === kind ? "filled" : "outlined"}
-            aria-pressed={value === kind}
-            onClick={() => void state.chooseKind(value)}
-            sx={{ flex: "none" }}
-          />
+          <KindChip key={value} value={value} text={text} chosen={value === kind} state={state} />
         ))}
-      </Box>
+      </div>
     );
   },
   (a, b) => a.kind === b.kind && a.state === b.state && sameEntries(a.chips, b.chips),
 );
+
+const KindChip = memo(function KindChip({ value, text, chosen, state }: { value: ScheduleKind; text: string; chosen: boolean; state: _MonthScheduleState }) {
+  return (
+    <Chip
+      data-testid={`schedule-kind-${value}`}
+      label={text}
+      color={chosen ? "primary" : "default"}
+      variant={chosen ? "filled" : "outlined"}
+      aria-pressed={chosen}
+      onClick={() => void state.chooseKind(value)}
+      sx={CHIP_SX}
+    />
+  );
+});
+
+const CHIP_SX = { flex: "none" } as const;
 
 function sameEntries(a: readonly (readonly [string, string])[], b: readonly (readonly [string, string])[]): boolean {
   return a.length === b.length && a.every(([value, text], index) => value === b[index][0] && text === b[index][1]);
@@ -524,7 +537,7 @@ export function MonthSchedule(props: MonthScheduleProps) {
         kind={s.kind}
         state={state}
       />
-      <PullToRefresh onRefresh={calendar.refresh} testId="schedule-list" sx={LIST_SX}>
+      <PullToRefresh onRefresh={calendar.refresh} testId="schedule-list" className="schedule-pane">
         <ScheduleStyles />
         <div style={MONTH_HEADER}>
           <CalendarMonthHeader
@@ -574,7 +587,6 @@ const SCHEDULE_FRAME: CSSProperties = {
   paddingLeft: "env(safe-area-inset-left)",
   paddingRight: "env(safe-area-inset-right)",
 };
-const LIST_SX = { flex: 1, minHeight: 0 } as const;
 const MONTH_HEADER: CSSProperties = { backgroundColor: "#FFFFFF", padding: "8px 8px 0" };
 const MONTH_BODY: CSSProperties = { backgroundColor: "#FFFFFF", padding: "0 8px 8px" };
 const SECTION_DIVIDER = <Divider sx={{ borderBottomWidth: 8, borderColor: COLORS.line }} />;
@@ -582,20 +594,29 @@ const LIST_END = <Box sx={{ height: 12 }} />;
 
 /** The chosen day's line with "找空闲厅", and its lunar date. */
 const ChosenDay = memo(function ChosenDay({ selected, onFindHalls }: { selected: Date; onFindHalls: (day: Date) => void }) {
+  const latest = useLatest({ selected, onFindHalls });
+  const [findHalls] = useState(() => () => latest.current.onFindHalls(latest.current.selected));
   return (
     <>
-      <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1 }}>
-        <Typography data-testid="schedule-selected-day" sx={{ flex: 1, fontWeight: 700, color: COLORS.primaryText }}>
+      <div className="schedule-day">
+        <p data-testid="schedule-selected-day" className="schedule-day-text">
           {`${SCHEDULE_TEXTS.selected}${dayText(selected)}`}
-        </Typography>
-        <Button data-testid="schedule-find-halls" onClick={() => onFindHalls(selected)}>
-          {SCHEDULE_TEXTS.findHalls}
-        </Button>
-      </Box>
-      <Typography data-testid="selected-lunar-date" sx={{ px: 2, fontSize: 12, color: COLORS.secondaryText }}>
+        </p>
+        <FindHalls onClick={findHalls} />
+      </div>
+      <p data-testid="selected-lunar-date" className="schedule-day-lunar">
         {calendarDayInfo(selected).detail}
-      </Typography>
+      </p>
     </>
+  );
+});
+
+/** "查空厅" for the chosen day of the moment; not drawn again when the day changes. */
+const FindHalls = memo(function FindHalls({ onClick }: { onClick: () => void }) {
+  return (
+    <Button data-testid="schedule-find-halls" onClick={onClick}>
+      {SCHEDULE_TEXTS.findHalls}
+    </Button>
   );
 });
 
