@@ -1,11 +1,11 @@
 import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, IconButton, Tooltip } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { dayText } from "../core/formats";
 import { useLatest } from "../core/latest";
-import { useMeasuredWidth } from "../core/design";
+import { FONT_FAMILY, useMeasuredWidth } from "../core/design";
 import { useTextScale } from "../platform/display_settings";
 import { cellTexts, daysInMonth } from "./calendar_date";
 
@@ -181,22 +181,25 @@ const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId
 
 const MonthTitle = createContext("");
 
-const TITLE_SX = {
+// The title is drawn again at every month switch: a plain span with fixed styles costs no style work.
+const TITLE_STYLE = {
+  margin: 0,
+  fontFamily: FONT_FAMILY,
   fontSize: "min(25px, 24cqi)",
   fontWeight: 500,
   lineHeight: 1.2,
   whiteSpace: "nowrap",
   color: "#30343A",
 } as const;
-const PLAIN_TITLE_SX = { ...TITLE_SX, px: "4px" } as const;
+const PLAIN_TITLE_STYLE = { ...TITLE_STYLE, paddingLeft: "4px", paddingRight: "4px" } as const;
 
 /** The month's title text; a tappable title has its padding on the button. */
 function MonthTitleText({ testId }: { testId?: string }) {
   const title = useContext(MonthTitle);
   return (
-    <Typography component="span" data-testid={testId} sx={testId ? PLAIN_TITLE_SX : TITLE_SX}>
+    <span data-testid={testId} style={testId ? PLAIN_TITLE_STYLE : TITLE_STYLE}>
       {title}
-    </Typography>
+    </span>
   );
 }
 
