@@ -339,7 +339,7 @@ const DateRow = memo(function DateRow({
   onOnlyEmpty: (value: boolean) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // the menu is made at its first opening: a closed menu still costs a good part of the board's first draw
+  // the menu is made at its first opening: a closed menu still costs much of the board's first draw
   const [menuMade, setMenuMade] = useState(false);
   return (
     <div className="dining-date-row">
