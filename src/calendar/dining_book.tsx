@@ -22,6 +22,7 @@ import { notice } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { BusyLabel, LoadingStatus, RetryNotice } from "../core/network_feedback";
+import { PlainIconButton } from "../core/plain_icon_button";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { useTextScale } from "../platform/display_settings";
@@ -281,9 +282,7 @@ const Header = memo(function Header({
   return (
     <div className="dining-header">
       <Tooltip title={DINING_TEXTS.back}>
-        <button type="button" className="dining-icon" aria-label={DINING_TEXTS.back} data-testid="dining-back" onClick={() => onClose()}>
-          <Glyph path={ARROW_BACK} />
-        </button>
+        <PlainIconButton path={ARROW_BACK} aria-label={DINING_TEXTS.back} data-testid="dining-back" onClick={() => onClose()} />
       </Tooltip>
       <div className="dining-categories">
         {DINING_CATEGORIES.map((label, index) => (
@@ -300,39 +299,26 @@ const Header = memo(function Header({
         ))}
       </div>
       <Tooltip title={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}>
-        <button
-          type="button"
-          className="dining-icon"
+        <PlainIconButton
+          path={compact ? VIEW_AGENDA : GRID_VIEW}
           aria-label={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}
           data-testid="dining-card-size"
           onClick={rules.toggleCompact}
-        >
-          <Glyph path={compact ? VIEW_AGENDA : GRID_VIEW} />
-        </button>
+        />
       </Tooltip>
       <Tooltip title={DINING_TEXTS.help}>
-        <button type="button" className="dining-icon" aria-label={DINING_TEXTS.help} data-testid="dining-help" onClick={() => showHelp(navigator, canBook)}>
-          <Glyph path={INFO} />
-        </button>
+        <PlainIconButton path={INFO} aria-label={DINING_TEXTS.help} data-testid="dining-help" onClick={() => showHelp(navigator, canBook)} />
       </Tooltip>
     </div>
   );
 });
 
-// The header's icons, drawn as the icon set draws them, without a styled component each.
+// The header's icons, as the icon set draws them.
 const ARROW_BACK = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
 const VIEW_AGENDA =
   "M19 13H5c-1.1 0-2 .9-2 2v4c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-4c0-1.1-.9-2-2-2m0 6H5v-4h14zm0-16H5c-1.1 0-2 .9-2 2v4c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 6H5V5h14z";
 const GRID_VIEW = "M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z";
 const INFO = "M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8";
-
-function Glyph({ path }: { path: string }) {
-  return (
-    <svg className="dining-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
-}
 
 const DateRow = memo(function DateRow({
   date,
@@ -756,14 +742,6 @@ const CARD_CSS = (() => {
     // the look of body text at 13
     `.dining-summary{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(13)};line-height:1.5;text-align:center;color:${COLORS.primaryText}}`,
     `.dining-heading{margin:0 0 8px;font-family:${FONT_FAMILY};font-weight:700;font-size:${rem(17)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    // the icon buttons look as the component library's do; the ink replaces its ripple, a ring its focus pulse
-    `.dining-icon{flex:0 0 auto;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;text-align:center;font-size:1.5rem;padding:8px;border-radius:50%;overflow:visible;color:rgba(0,0,0,0.54);transition:background-color 150ms cubic-bezier(0.4,0,0.2,1)}`,
-    `@media (hover: hover){.dining-icon:hover{background-color:rgba(0,0,0,0.04)}}`,
-    `.dining-icon:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
-    `.dining-icon::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
-    `.dining-icon:active::after{opacity:0.12;transition:opacity 80ms}`,
-    `@media (prefers-reduced-motion: reduce){.dining-icon,.dining-icon::after,.dining-icon:active::after{transition:none}}`,
-    `.dining-glyph{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;transition:fill 200ms cubic-bezier(0.4,0,0.2,1)}`,
     `.dining-header{flex:none;display:flex;align-items:center;gap:4px;padding:6px 4px 0}`,
     `.dining-categories{flex:1;min-width:0;display:flex;background-color:#EFEFEC;border-radius:8px;padding:3px}`,
     `.dining-category{flex:1;min-width:0;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:30px;border-radius:6px;font-size:${rem(13)};white-space:nowrap;color:${COLORS.secondaryText};font-weight:400}`,

@@ -1,11 +1,10 @@
 import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { Box, Button, ButtonBase, IconButton, Tooltip } from "@mui/material";
+import { Box, Button, ButtonBase, Tooltip } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import { dayText } from "../core/formats";
 import { useLatest } from "../core/latest";
 import { FONT_FAMILY, useMeasuredWidth } from "../core/design";
+import { PlainIconButton } from "../core/plain_icon_button";
 import { useTextScale } from "../platform/display_settings";
 import { cellTexts, daysInMonth } from "./calendar_date";
 
@@ -154,8 +153,9 @@ export interface CalendarMonthHeaderProps {
   keyPrefix: string;
 }
 
-const PREVIOUS_ICON = <ChevronLeft />;
-const NEXT_ICON = <ChevronRight />;
+// the icon set's chevrons
+const PREVIOUS_ICON = "M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z";
+const NEXT_ICON = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 
 const TodayButton = memo(function TodayButton({ onToday, testId }: { onToday?: (() => void) | null; testId: string }) {
   return (
@@ -166,14 +166,12 @@ const TodayButton = memo(function TodayButton({ onToday, testId }: { onToday?: (
 });
 
 /** Memoised: with a stable callback it is not drawn again when only the month changes. */
-const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId, children }: { title: string; onClick?: (() => void) | null; testId: string; children: ReactNode }) {
+const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId, path }: { title: string; onClick?: (() => void) | null; testId: string; path: string }) {
   return (
     <Tooltip title={title}>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
-        <IconButton aria-label={title} disabled={!onClick} onClick={onClick ? () => onClick() : undefined} data-testid={testId}>
-          {children}
-        </IconButton>
+        <PlainIconButton path={path} aria-label={title} disabled={!onClick} onClick={onClick ? () => onClick() : undefined} data-testid={testId} />
       </span>
     </Tooltip>
   );
@@ -234,12 +232,8 @@ export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, on
           )}
         </Box>
         <TodayButton onToday={canToday ? stable.today : null} testId={`${keyPrefix}-today`} />
-        <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={canPrevious ? stable.previous : null} testId={`${keyPrefix}-previous-month`}>
-          {PREVIOUS_ICON}
-        </HeaderIconButton>
-        <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={canNext ? stable.next : null} testId={`${keyPrefix}-next-month`}>
-          {NEXT_ICON}
-        </HeaderIconButton>
+        <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={canPrevious ? stable.previous : null} testId={`${keyPrefix}-previous-month`} path={PREVIOUS_ICON} />
+        <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={canNext ? stable.next : null} testId={`${keyPrefix}-next-month`} path={NEXT_ICON} />
       </Box>
     ),
     [stable, keyPrefix, canPick, canToday, canPrevious, canNext],
