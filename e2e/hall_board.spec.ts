@@ -65,6 +65,7 @@ test.describe("hall board", () => {
     await expect(page.getByTestId("dining-section-11")).toContainText("青岚东湖店（1）");
     // the store's section alone, at the top of the list; the others' cards are out of sight and out of reach
     await expect(hall(page, 108)).toBeHidden();
+    await expect(page.getByRole("button", { name: /锦绣厅/ })).toHaveCount(0);
     const top = async (testId: string) => (await page.getByTestId(testId).boundingBox())!.y;
     expect((await top("dining-section-11")) - (await top("dining-halls"))).toBeCloseTo(12, 0);
     await page.getByTestId("dining-only-empty").check();
