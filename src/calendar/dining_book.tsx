@@ -23,6 +23,7 @@ import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { BusyLabel, LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { PlainIconButton } from "../core/plain_icon_button";
+import { BODY_TEXT, BUTTON_RESET, buttonFeedback } from "../core/plain_styles";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { useTextScale } from "../platform/display_settings";
@@ -379,7 +380,7 @@ const DateRow = memo(function DateRow({
             >
               {period}
             </MenuItem>
-            ))}
+          ))}
         </Menu>
       )}
       <label htmlFor="dining-only-empty" className="dining-only-empty">
@@ -428,7 +429,7 @@ const OVERSCAN = 120;
 const EMPTY_LIST: ReturnType<typeof boardRows> = { rows: [], sections: [], height: 0 };
 
 interface HallListProps {
-  /** Every store's section under the category and "只看空场" filters; the store tab picks from them. */
+  /** Every store's section under the category and "只看空厅" filters; the store tab picks from them. */
   sections: readonly StoreSection[];
   storeId: number | null;
   geometry: GridGeometry;
@@ -738,29 +739,22 @@ const CARD_CSS = (() => {
     `.dining-pad{padding:${GRID_PADDING.top}px ${GRID_PADDING.side}px ${GRID_PADDING.bottom}px}`,
     `.dining-panel{flex:none;max-height:42vh;overflow-y:auto;background-color:${COLORS.surface};border-top:1px solid ${COLORS.line};padding:8px 12px 10px}`,
     `.dining-panel-gap{height:6px}`,
-    `.dining-message{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(13)};line-height:1.5;text-align:center;color:${COLORS.secondaryText}}`,
+    `.dining-message{${BODY_TEXT};font-size:${rem(13)};text-align:center;color:${COLORS.secondaryText}}`,
     // the look of body text at 13
-    `.dining-summary{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(13)};line-height:1.5;text-align:center;color:${COLORS.primaryText}}`,
+    `.dining-summary{${BODY_TEXT};font-size:${rem(13)};text-align:center;color:${COLORS.primaryText}}`,
     `.dining-heading{margin:0 0 8px;font-family:${FONT_FAMILY};font-weight:700;font-size:${rem(17)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
     `.dining-header{flex:none;display:flex;align-items:center;gap:4px;padding:6px 4px 0}`,
     `.dining-categories{flex:1;min-width:0;display:flex;background-color:#EFEFEC;border-radius:8px;padding:3px}`,
-    `.dining-category{flex:1;min-width:0;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:30px;border-radius:6px;font-size:${rem(13)};white-space:nowrap;color:${COLORS.secondaryText};font-weight:400}`,
+    `.dining-category{flex:1;min-width:0;display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};padding:0;height:30px;border-radius:6px;font-size:${rem(13)};white-space:nowrap;color:${COLORS.secondaryText};font-weight:400}`,
     `.dining-category[aria-pressed="true"]{background-color:${COLORS.surface};color:${COLORS.accent};font-weight:700}`,
-    `.dining-category:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
-    `.dining-category::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
-    `.dining-category:active::after{opacity:0.1;transition:opacity 80ms}`,
-    `@media (prefers-reduced-motion: reduce){.dining-category::after,.dining-category:active::after{transition:none}}`,
+    ...buttonFeedback(".dining-category", 0.1),
     `.dining-date-row{flex:none;display:flex;align-items:center;gap:2px;padding:0 8px}`,
     `.dining-date-text{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word;font-size:${rem(13)};text-align:left}`,
-    `.dining-only-empty{margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:${rem(12)};line-height:1.5;color:${COLORS.primaryText};white-space:nowrap}`,
+    `.dining-only-empty{${BODY_TEXT};font-size:${rem(12)};color:${COLORS.primaryText};white-space:nowrap}`,
     `.dining-tabs{flex:none;display:flex;overflow-x:auto;padding:0 8px;scrollbar-width:none}`,
-    `.dining-tab{flex:none;display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0 10px;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;height:40px;font-size:${rem(15)};white-space:nowrap;color:${COLORS.primaryText};font-weight:400;border-bottom:3px solid transparent}`,
+    `.dining-tab{flex:none;display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};border-radius:0;padding:0 10px;height:40px;font-size:${rem(15)};white-space:nowrap;color:${COLORS.primaryText};font-weight:400;border-bottom:3px solid transparent}`,
     `.dining-tab[aria-selected="true"]{color:${COLORS.accent};font-weight:700;border-bottom-color:${COLORS.accent}}`,
-    `.dining-tab:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
-    // ink while pressed
-    `.dining-tab::after{content:"";position:absolute;inset:0;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
-    `.dining-tab:active::after{opacity:0.1;transition:opacity 80ms}`,
-    `@media (prefers-reduced-motion: reduce){.dining-tab::after,.dining-tab:active::after{transition:none}}`,
+    ...buttonFeedback(".dining-tab", 0.1),
     `.dining-list{position:relative}`,
     `.dining-section{position:absolute;left:0;right:0;contain:strict}`,
     // a hidden section keeps its place and its drawn cards; with no height it adds nothing to the scroll height

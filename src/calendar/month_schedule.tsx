@@ -32,6 +32,7 @@ import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { idSegment } from "../core/paths";
 import { PullToRefresh } from "../core/pull_to_refresh";
+import { BODY_TEXT, BUTTON_RESET, ICON_GLYPH, buttonFeedback } from "../core/plain_styles";
 import { RecordsPage } from "../core/records_page";
 import { useStore } from "../core/store";
 import { CustomerDetails } from "../customers/customer_details";
@@ -241,23 +242,19 @@ const CHEVRON_RIGHT = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 const SCHEDULE_CSS = [
   `.schedule-pane{flex:1;min-height:0}`,
   `.schedule-day{display:flex;align-items:center;padding:8px 16px 0}`,
-  `.schedule-day-text{flex:1;margin:0;font-family:${FONT_FAMILY};font-size:1rem;font-weight:700;line-height:1.5;color:${COLORS.primaryText}}`,
-  `.schedule-day-lunar{margin:0;padding:0 16px;font-family:${FONT_FAMILY};font-size:12px;font-weight:400;line-height:1.5;color:${COLORS.secondaryText}}`,
+  `.schedule-day-text{${BODY_TEXT};flex:1;font-size:1rem;font-weight:700;color:${COLORS.primaryText}}`,
+  `.schedule-day-lunar{${BODY_TEXT};padding:0 16px;font-size:12px;color:${COLORS.secondaryText}}`,
   `.schedule-kinds{display:flex;gap:8px;overflow-x:auto;padding:8px 16px}`,
   `.schedule-card{background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:12px;margin:10px 12px 0;overflow:hidden;transition:box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
-  `.schedule-card-button{display:block;width:100%;position:relative;align-items:center;justify-content:center;-webkit-appearance:none;appearance:none;background-color:transparent;border:0;outline:0;color:inherit;cursor:pointer;user-select:none;vertical-align:middle;-webkit-tap-highlight-color:transparent;padding:12px 14px;text-align:left}`,
-  `.schedule-card-button:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
-  // ink while pressed
-  `.schedule-card-button::after{content:"";position:absolute;inset:0;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
-  `.schedule-card-button:active::after{opacity:0.08;transition:opacity 80ms}`,
-  `@media (prefers-reduced-motion: reduce){.schedule-card-button::after,.schedule-card-button:active::after{transition:none}}`,
+  `.schedule-card-button{${BUTTON_RESET};display:block;width:100%;align-items:center;justify-content:center;color:inherit;padding:12px 14px;text-align:left}`,
+  ...buttonFeedback(".schedule-card-button", 0.08),
   `.schedule-card-title{display:flex;align-items:center;gap:8px}`,
-  `.schedule-card-name{flex:1;min-width:0;margin:0;font-family:${FONT_FAMILY};font-size:17px;font-weight:700;line-height:1.5;color:${COLORS.primaryText};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
+  `.schedule-card-name{${BODY_TEXT};flex:1;min-width:0;font-size:17px;font-weight:700;color:${COLORS.primaryText};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
   `.schedule-card-chip{display:inline-flex;align-items:center;justify-content:center;height:24px;max-width:100%;background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:6px;font-family:${FONT_FAMILY};font-size:${13 / 16}rem;line-height:1.5;white-space:nowrap;outline:0;vertical-align:middle;transition:background-color 200ms cubic-bezier(0.4,0,0.2,1),box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
   `.schedule-card-chip span{overflow:hidden;text-overflow:ellipsis;padding:0 8px}`,
-  `.schedule-card-line{margin:4px 0 0;font-family:${FONT_FAMILY};font-size:13px;line-height:1.5;color:${COLORS.secondaryText}}`,
+  `.schedule-card-line{${BODY_TEXT};margin-top:4px;font-size:13px;color:${COLORS.secondaryText}}`,
   `.schedule-card-detail{display:flex;justify-content:flex-end;align-items:center;margin-top:4px;color:${COLORS.accent};font-size:13px}`,
-  `.schedule-card-chevron{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.25rem;transition:fill 200ms cubic-bezier(0.4,0,0.2,1)}`,
+  `.schedule-card-chevron{${ICON_GLYPH};font-size:1.25rem}`,
 ].join("\n");
 
 /** The schedule's stylesheet, put in once. */
