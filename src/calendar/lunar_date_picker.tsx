@@ -129,7 +129,7 @@ export function LunarDatePickerDialog(props: LunarDatePickerDialogProps) {
   const confirm = useCallback(() => onClose(rules.result()), [onClose, rules]);
 
   // A month switch redraws the grid, the title and the load state; the frame, the chosen day and the
-  // buttons are separate memoised parts that stay as they are.
+  // buttons are separate memoised components that stay as they are.
   return (
     <div data-testid="lunar-picker" style={booking ? BOOKING_FRAME : DATE_FRAME}>
       {booking && (

@@ -521,8 +521,8 @@ export function MonthSchedule(props: MonthScheduleProps) {
     );
   }, [api, navigator, state, context]);
 
-  // A month switch redraws the month, the counts and the entries; the frame and the parts that did not
-  // change are plain boxes or memoised parts.
+  // A month switch redraws the month, the counts and the entries; the frame and whatever did not
+  // change are plain boxes or memoised components.
   return (
     <div data-testid="month-schedule" style={SCHEDULE_FRAME}>
       <FilterBar
