@@ -2,7 +2,8 @@
 // 10 stores (or the number given), ten quiet refreshes with unchanged data (cards rendered again and DOM
 // mutations; the target is 0), one changed hall, store-tab switches, and a fling through the whole board.
 // Each time is the board's own work from the change until the result is laid out (script, style and layout);
-// the frame budget is 16.7 ms. Rounds give median and range, as the machine is shared.
+// the frame budget is 16.7 ms. The first render mounts the board into an app whose theme and baseline styles
+// are in place, as opening the board does in the app. Rounds give median and range, as the machine is shared.
 // Run: npx tsx bench/hall_board_browser.ts [halls] [rounds]
 import { openBenchPage, spread, traceFrames } from "./browser_bench";
 import { printFigures, type HallBoardFigures } from "./hall_board_figures";

@@ -1,4 +1,4 @@
-import { createElement, useState } from "react";
+import { createElement, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
@@ -61,8 +61,29 @@ export function sampleHalls(count: number): { halls: Hall[]; stores: Hall[]; per
 
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-/** The board left mounted by `run` with `keep`, for the scroll phase. */
-let kept: { root: ReturnType<typeof createRoot>; container: HTMLElement } | null = null;
+/**
+ * The app around the board, made once: the theme and the baseline styles stay mounted, as in the app, where
+ * opening the board mounts the board and not the app's root. `show` puts content in the app's place for pages.
+ */
+let app: { show: (content: ReactNode) => void; container: HTMLElement } | null = null;
+
+function theApp(): NonNullable<typeof app> {
+  if (app !== null) return app;
+  const container = document.getElementById("root")!;
+  let setContent: ((content: ReactNode) => void) | null = null;
+  function Place() {
+    const [content, set] = useState<ReactNode>(null);
+    setContent = set;
+    return content;
+  }
+  const root = createRoot(container);
+  flushSync(() => root.render(createElement(ThemeProvider, { theme: buildTheme() }, createElement(CssBaseline), createElement(Place))));
+  app = { show: (content) => flushSync(() => setContent!(content)), container };
+  return app;
+}
+
+/** Whether `run` left the board mounted with `keep`, for the scroll phase. */
+let kept = false;
 
 export async function run(count: number, refreshes: number, options: { keep?: boolean } = {}): Promise<HallBoardFigures> {
   const { halls, stores } = sampleHalls(count);
@@ -93,12 +114,10 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   }
   const navigator = new Navigator({ history: null });
   navigator.clearAndPush(createElement(Host));
-  const container = document.getElementById("root")!;
-  const root = createRoot(container);
-  const theme = buildTheme();
+  const { show, container } = theApp();
 
   let started = performance.now();
-  flushSync(() => root.render(createElement(ThemeProvider, { theme }, createElement(CssBaseline), createElement(NavigatorHost, { navigator }))));
+  show(createElement(NavigatorHost, { navigator }));
   const firstReact = performance.now() - started;
   layout(container);
   const firstRender = performance.now() - started;
@@ -173,8 +192,8 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   await settle();
 
   observer.disconnect();
-  if (options.keep) kept = { root, container };
-  else flushSync(() => root.unmount());
+  if (options.keep) kept = true;
+  else show(null);
   return {
     cards,
     filled,
@@ -197,19 +216,18 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
 
 /** The hall cards now in the DOM, added to `seen`; the runner calls it between scroll steps. */
 export function collectCards(seen: Set<string>): number {
-  for (const card of kept!.container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]')) seen.add(card.getAttribute("data-testid")!);
+  for (const card of theApp().container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]')) seen.add(card.getAttribute("data-testid")!);
   return seen.size;
 }
 
 /** Where the kept board's hall list stands: its scroll offset, its height and the height shown. */
 export function scrollPosition(): { top: number; height: number; shown: number } {
-  const scroller = kept!.container.querySelector('[data-testid="dining-halls"]') as HTMLElement;
+  const scroller = theApp().container.querySelector('[data-testid="dining-halls"]') as HTMLElement;
   return { top: scroller.scrollTop, height: scroller.scrollHeight, shown: scroller.clientHeight };
 }
 
 export function unmount(): void {
-  if (kept === null) return;
-  const { root } = kept;
-  kept = null;
-  flushSync(() => root.unmount());
+  if (!kept) return;
+  kept = false;
+  theApp().show(null);
 }
