@@ -197,13 +197,13 @@ const BODY: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto",
 const BOOKING_BODY: CSSProperties = { ...BODY, paddingTop: "12px" };
 const DATE_BODY: CSSProperties = { ...BODY, paddingTop: "20px" };
 
-const PROGRESS_SX = { height: 2, my: "6px" } as const;
+const PROGRESS_MARGINS = { marginTop: 6, marginBottom: 6 } as const;
 
 /** The counts' progress bar, or their failure with a retry. */
 const LoadState = memo(function LoadState({ loading, error, onRetry }: { loading: boolean; error: string | null; onRetry: () => void }) {
   return (
     <>
-      <KeptProgress shown={loading} testId={`${KEY_PREFIX}-loading`} sx={PROGRESS_SX} />
+      <KeptProgress shown={loading} testId={`${KEY_PREFIX}-loading`} style={PROGRESS_MARGINS} />
       {error && (
         <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "4px" }}>
           <Typography sx={{ color: SECONDARY, fontSize: 12 }} data-testid={`${KEY_PREFIX}-error`}>

@@ -447,7 +447,6 @@ function sameEntries(a: readonly (readonly [string, string])[], b: readonly (rea
   return a.length === b.length && a.every(([value, text], index) => value === b[index][0] && text === b[index][1]);
 }
 
-const PROGRESS_SX = { height: 2 } as const;
 
 /** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
 export function MonthSchedule(props: MonthScheduleProps) {
@@ -567,7 +566,7 @@ export function MonthSchedule(props: MonthScheduleProps) {
         {SECTION_DIVIDER}
         <ChosenDay selected={s.selected} onFindHalls={calendar.findHalls} />
         <KindChips chips={[...types].map(([value, text]) => [value, chipLabel(value, text, s.counts, s.total)] as const)} kind={s.kind} state={state} />
-        <KeptProgress shown={s.loading} testId="schedule-progress" sx={PROGRESS_SX} />
+        <KeptProgress shown={s.loading} testId="schedule-progress" />
         <DayEntries records={s.records} total={s.total} empty={!s.loading && s.records.length === 0 && s.error === null} emptyText={emptyText(s.kind, label)} context={context} onViewAll={openViewAll} />
         {LIST_END}
       </PullToRefresh>

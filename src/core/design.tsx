@@ -1,5 +1,5 @@
-import { memo, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { Box, ButtonBase, LinearProgress, Typography, createTheme, type SxProps, type Theme, type ThemeOptions } from "@mui/material";
+import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { Box, ButtonBase, Typography, createTheme, lighten, type Theme, type ThemeOptions } from "@mui/material";
 import { zhCN } from "@mui/material/locale";
 import { SCHEME_COLORS, SCHEME_SEED } from "./scheme_colors";
 import { scaled, useTextScale } from "../platform/display_settings";
@@ -444,15 +444,37 @@ export function QuietEmpty({ text, icon }: { text: string; icon: ReactNode }) {
   );
 }
 
+// The library's indeterminate bar animates its bars' left and right edges, which lays the page out when it
+// starts and at every frame after. These bars cover the same stretch at every moment: each is a full-width
+// bar, moved and scaled from its left end (the edges are linear in both), which the compositor animates.
+// The track's colour is the library's, the accent lightened.
+const PROGRESS_CSS = [
+  `.kept-progress{position:relative;overflow:hidden;display:block;height:2px;z-index:0;background-color:${lighten(COLORS.accent, 0.62)}}`,
+  `@media print{.kept-progress{print-color-adjust:exact}}`,
+  `.kept-progress>span{position:absolute;left:0;right:0;top:0;bottom:0;transform-origin:left center;background-color:${COLORS.accent}}`,
+  // left -35% right 100%, then left 100% right -90%
+  `.kept-progress>span:first-child{transform:translateX(-35%) scaleX(0.35);animation:kept-progress-1 2.1s cubic-bezier(0.65,0.815,0.735,0.395) infinite}`,
+  // no width until its delay is over, then left -200% right 100%, then left 107% right -8%
+  `.kept-progress>span:last-child{transform:scaleX(0);animation:kept-progress-2 2.1s cubic-bezier(0.165,0.84,0.44,1) 1.15s infinite}`,
+  `@keyframes kept-progress-1{0%{transform:translateX(-35%) scaleX(0.35)}60%,100%{transform:translateX(100%) scaleX(0.9)}}`,
+  `@keyframes kept-progress-2{0%{transform:translateX(-200%) scaleX(2)}60%,100%{transform:translateX(107%) scaleX(0.01)}}`,
+].join("\n");
+
 /**
- * A progress bar that stays mounted while hidden, so a load that starts again shows it without building a
- * new bar. `sx` should be a constant. The test key is there only while the bar is shown.
+ * An indeterminate progress bar, 2 px high, that stays mounted while hidden, so a load that starts again shows
+ * it without building a new bar. `style` (its margins) should be a constant. The test key is there only while
+ * the bar is shown.
  */
-export const KeptProgress = memo(function KeptProgress({ shown, testId, sx }: { shown: boolean; testId: string; sx?: SxProps<Theme> }) {
-  const bar = useMemo(() => <LinearProgress sx={sx} />, [sx]);
+export const KeptProgress = memo(function KeptProgress({ shown, testId, style }: { shown: boolean; testId: string; style?: CSSProperties }) {
   return (
     <div hidden={!shown} data-testid={shown ? testId : undefined}>
-      {bar}
+      <style href="velamo-kept-progress" precedence="default">
+        {PROGRESS_CSS}
+      </style>
+      <span className="kept-progress" role="progressbar" style={style}>
+        <span />
+        <span />
+      </span>
     </div>
   );
 });
