@@ -3,7 +3,6 @@ import {
   Box,
   Button,
   Card,
-  Chip,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -32,7 +31,7 @@ import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { idSegment } from "../core/paths";
 import { PullToRefresh } from "../core/pull_to_refresh";
-import { BODY_TEXT, BUTTON_RESET, ICON_GLYPH, buttonFeedback } from "../core/plain_styles";
+import { BODY_TEXT, BUTTON_RESET, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
 import { RecordsPage } from "../core/records_page";
 import { useStore } from "../core/store";
 import { CustomerDetails } from "../customers/customer_details";
@@ -245,6 +244,17 @@ const SCHEDULE_CSS = [
   `.schedule-day-text{${BODY_TEXT};flex:1;font-size:1rem;font-weight:700;color:${COLORS.primaryText}}`,
   `.schedule-day-lunar{${BODY_TEXT};padding:0 16px;font-size:12px;color:${COLORS.secondaryText}}`,
   `.schedule-kinds{display:flex;gap:8px;overflow-x:auto;padding:8px 16px}`,
+  // The library's clickable chip under the theme, outlined or, chosen, filled: the same computed styles in
+  // every state, its pressed shadow included, and a pressed ink in place of the ripple.
+  `.schedule-chip{${BUTTON_RESET};flex:0 0 auto;max-width:100%;display:inline-flex;align-items:center;justify-content:center;height:32px;padding:0;border:1px solid ${COLORS.line};border-radius:6px;background-color:${COLORS.surface};color:${COLORS.primaryText};font-family:${FONT_FAMILY};font-size:${13 / 16}rem;font-weight:400;font-style:normal;line-height:1.5;letter-spacing:normal;text-align:start;white-space:nowrap;transition:background-color 200ms cubic-bezier(0.4,0,0.2,1),box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
+  `@media print{.schedule-chip{print-color-adjust:exact}}`,
+  `.schedule-chip>span{display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;padding:0 11px}`,
+  `.schedule-chip:focus-visible{background-color:rgba(0,0,0,0.12)}`,
+  `.schedule-chip:active{box-shadow:0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)}`,
+  `.schedule-chip[aria-pressed="true"]{background-color:${COLORS.container}}`,
+  `.schedule-chip[aria-pressed="true"]>span{padding:0 12px}`,
+  `.schedule-chip:hover{background-color:#FBF8F2}`,
+  ...pressedInk(".schedule-chip", 0.12),
   `.schedule-card{background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:12px;margin:10px 12px 0;overflow:hidden;transition:box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
   `.schedule-card-button{${BUTTON_RESET};display:block;width:100%;align-items:center;justify-content:center;color:inherit;padding:12px 14px;text-align:left}`,
   ...buttonFeedback(".schedule-card-button", 0.08),
@@ -427,21 +437,14 @@ const KindChips = memo(
   (a, b) => a.kind === b.kind && a.state === b.state && sameEntries(a.chips, b.chips),
 );
 
+/** A kind's chip: a plain button styled by the schedule's stylesheet, as it is drawn again with every count. */
 const KindChip = memo(function KindChip({ value, text, chosen, state }: { value: ScheduleKind; text: string; chosen: boolean; state: _MonthScheduleState }) {
   return (
-    <Chip
-      data-testid={`schedule-kind-${value}`}
-      label={text}
-      color={chosen ? "primary" : "default"}
-      variant={chosen ? "filled" : "outlined"}
-      aria-pressed={chosen}
-      onClick={() => void state.chooseKind(value)}
-      sx={CHIP_SX}
-    />
+    <button type="button" className="schedule-chip" data-testid={`schedule-kind-${value}`} aria-pressed={chosen} onClick={() => void state.chooseKind(value)}>
+      <span>{text}</span>
+    </button>
   );
 });
-
-const CHIP_SX = { flex: "none" } as const;
 
 function sameEntries(a: readonly (readonly [string, string])[], b: readonly (readonly [string, string])[]): boolean {
   return a.length === b.length && a.every(([value, text], index) => value === b[index][0] && text === b[index][1]);

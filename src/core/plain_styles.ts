@@ -17,8 +17,12 @@ export const ICON_GLYPH = "user-select:none;width:1em;height:1em;display:inline-
  * `ink` opacity over its shape while pressed.
  */
 export function buttonFeedback(selector: string, ink: number): string[] {
+  return [`${selector}:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`, ...pressedInk(selector, ink)];
+}
+
+/** In place of the ripple, a plain button's own colour at `ink` opacity over its shape while pressed. */
+export function pressedInk(selector: string, ink: number): string[] {
   return [
-    `${selector}:focus-visible{box-shadow:inset 0 0 0 2px ${COLORS.accent}}`,
     `${selector}::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0;pointer-events:none;transition:opacity 250ms}`,
     `${selector}:active::after{opacity:${ink};transition:opacity 80ms}`,
     `@media (prefers-reduced-motion: reduce){${selector}::after,${selector}:active::after{transition:none}}`,
