@@ -7,7 +7,6 @@ import {
   DialogActions,
   DialogContent,
   IconButton,
-  LinearProgress,
   ListItemIcon,
   ListItemText,
   Menu,
@@ -20,7 +19,7 @@ import {
 import Add from "@mui/icons-material/Add";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import type { Api } from "../core/api";
-import { COLORS } from "../core/design";
+import { COLORS, ProgressBar } from "../core/design";
 import { useDesktopRefresh, useIsDesktop } from "../core/desktop";
 import { DesktopHomeShell, HOME_TAB_LABELS, HomeTabIcon } from "./desktop_shell";
 import { HomePageState, VISIBLE_TABS, type HomeScreens } from "./home_state";
@@ -170,7 +169,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
           >
             {/* Under the title bar; on the tabs without one, at the top of the tab, pushing it down. */}
             <PageBanner />
-            {s.loading && <LinearProgress data-testid="home-progress" sx={{ height: 2, flex: "none" }} />}
+            {s.loading && <ProgressBar testId="home-progress" style={PROGRESS_STYLE} />}
             {s.refreshError !== null && (
               <RefreshBanner text={s.refreshError} expired={s.sessionExpired} onLogout={home.logout} onRetry={callbacks.reload} />
             )}
@@ -368,3 +367,6 @@ const BottomBar = memo(function BottomBar({ tab, onSelect }: { tab: number; onSe
     </Box>
   );
 });
+
+// the bar is a flex item of the page column; it keeps its height
+const PROGRESS_STYLE = { flex: "none" } as const;

@@ -460,21 +460,29 @@ const PROGRESS_CSS = [
   `@keyframes kept-progress-2{0%{transform:translateX(-200%) scaleX(2)}60%,100%{transform:translateX(107%) scaleX(0.01)}}`,
 ].join("\n");
 
+/** An indeterminate progress bar, 2 px high; `style` (its margins or flex) should be a constant. */
+export function ProgressBar({ testId, style }: { testId?: string; style?: CSSProperties }) {
+  return (
+    <>
+      <style href="velamo-progress-bar" precedence="default">
+        {PROGRESS_CSS}
+      </style>
+      <span className="kept-progress" role="progressbar" data-testid={testId} style={style}>
+        <span />
+        <span />
+      </span>
+    </>
+  );
+}
+
 /**
- * An indeterminate progress bar, 2 px high, that stays mounted while hidden, so a load that starts again shows
- * it without building a new bar. `style` (its margins) should be a constant. The test key is there only while
- * the bar is shown.
+ * A progress bar that stays mounted while hidden, so a load that starts again shows it without building a
+ * new bar. The test key is there only while the bar is shown.
  */
 export const KeptProgress = memo(function KeptProgress({ shown, testId, style }: { shown: boolean; testId: string; style?: CSSProperties }) {
   return (
     <div hidden={!shown} data-testid={shown ? testId : undefined}>
-      <style href="velamo-kept-progress" precedence="default">
-        {PROGRESS_CSS}
-      </style>
-      <span className="kept-progress" role="progressbar" style={style}>
-        <span />
-        <span />
-      </span>
+      <ProgressBar style={style} />
     </div>
   );
 });
