@@ -5,17 +5,21 @@
 // layout); the press, whose ripple is drawn in an earlier frame, is timed on its own. Taps come once the page
 // has settled (it reports idle time), as a person reading the month taps; one scene taps the grid 60 ms after
 // each result instead, faster than the months beside it can be drawn ahead. The frame budget is 16.7 ms.
-// Rounds give median and range, as the machine is shared.
+// Rounds give median and range, as the machine is shared. Last, the schedule's counts are left loading for
+// two seconds, and the page's own work in the frames drawn meanwhile is summed: the loading bar's cost.
 // Run: npx tsx bench/calendar_browser.ts [rounds]
-import { median, openBenchPage, spread } from "./browser_bench";
+import { median, openBenchPage, spread, traceFrames } from "./browser_bench";
 import type { MonthSwitchFigures } from "./calendar_scene";
 
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const LOADING_MS = 2000;
 
 interface Bench {
   grid(pace?: "settled" | "quick"): Promise<MonthSwitchFigures>;
   picker(deferred: boolean): Promise<MonthSwitchFigures>;
   schedule(): Promise<MonthSwitchFigures>;
+  startLoading(): Promise<void>;
+  finishLoading(): Promise<void>;
 }
 declare const calendarBench: Bench;
 
@@ -48,6 +52,13 @@ try {
     if (scene.counts) line(scene.counts, results[index].map((r) => r.counts));
   }
   line("pressing an arrow (its ripple), every scene", results[0].map((_, round) => results.flatMap((scene) => scene[round].presses)));
+
+  // While counts load, the loading bar runs; the page's own work in the frames of two such seconds.
+  await page.evaluate(() => calendarBench.startLoading());
+  const frames = await traceFrames(bench, () => page.waitForTimeout(LOADING_MS));
+  await page.evaluate(() => calendarBench.finishLoading());
+  const busy = frames.reduce((sum, value) => sum + value, 0);
+  console.log(`${"month schedule while its counts load".padEnd(44)}${frames.length} frames with own work in ${LOADING_MS / 1000} s, ${busy.toFixed(1)} ms in all; median ${median(frames).toFixed(1)} ms`);
 } finally {
   await bench.close();
 }

@@ -208,9 +208,8 @@ export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
   return { taps, counts, presses };
 }
 
-/** The month schedule tab; its two requests answer when the runner says so. */
-export async function schedule(): Promise<MonthSwitchFigures> {
-  pace = "settled";
+/** The month schedule tab with its first month shown; its requests answer when the runner says so. */
+async function mountSchedule(): Promise<{ pending: (() => void)[]; answerAll: () => void; unmount: () => void }> {
   const pending: (() => void)[] = [];
   const records = (day: string): JsonObject[] =>
     Array.from({ length: 6 }, (_, i) => ({
@@ -260,6 +259,13 @@ export async function schedule(): Promise<MonthSwitchFigures> {
   await rest();
   answerAll();
   await rest();
+  return { pending, answerAll, unmount };
+}
+
+/** The month schedule tab; its two requests answer when the runner says so. */
+export async function schedule(): Promise<MonthSwitchFigures> {
+  pace = "settled";
+  const { pending, answerAll, unmount } = await mountSchedule();
   const taps: number[] = [];
   const presses: number[] = [];
   const counts: number[] = [];
@@ -274,4 +280,24 @@ export async function schedule(): Promise<MonthSwitchFigures> {
   }
   unmount();
   return { taps, counts, presses };
+}
+
+let loading: { answerAll: () => void; unmount: () => void } | null = null;
+
+/** The month schedule after "下个月" with its counts and entries not answered yet: the loading bar runs. */
+export async function startLoading(): Promise<void> {
+  pace = "settled";
+  const scene = await mountSchedule();
+  loading = scene;
+  tap(byTestId("calendar-next-month")!);
+  await until(() => byTestId("schedule-progress") !== null && scene.pending.length >= 2);
+  await rest();
+}
+
+/** Answers the loads that `startLoading` left waiting and takes the schedule away. */
+export async function finishLoading(): Promise<void> {
+  loading?.answerAll();
+  await rest();
+  loading?.unmount();
+  loading = null;
 }
