@@ -5,6 +5,7 @@ import { dayText } from "../core/formats";
 import { useLatest } from "../core/latest";
 import { FONT_FAMILY, useMeasuredWidth } from "../core/design";
 import { PlainIconButton } from "../core/plain_icon_button";
+import { CHEVRON_LEFT, CHEVRON_RIGHT } from "../core/plain_styles";
 import { useTextScale } from "../platform/display_settings";
 import { cellTexts, daysInMonth } from "./calendar_date";
 
@@ -153,10 +154,6 @@ export interface CalendarMonthHeaderProps {
   keyPrefix: string;
 }
 
-// the icon set's chevrons
-const PREVIOUS_ICON = "M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z";
-const NEXT_ICON = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
-
 const TodayButton = memo(function TodayButton({ onToday, testId }: { onToday?: (() => void) | null; testId: string }) {
   return (
     <Button variant="text" disabled={!onToday} onClick={onToday ? () => onToday() : undefined} data-testid={testId}>
@@ -232,8 +229,8 @@ export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, on
           )}
         </Box>
         <TodayButton onToday={canToday ? stable.today : null} testId={`${keyPrefix}-today`} />
-        <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={canPrevious ? stable.previous : null} testId={`${keyPrefix}-previous-month`} path={PREVIOUS_ICON} />
-        <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={canNext ? stable.next : null} testId={`${keyPrefix}-next-month`} path={NEXT_ICON} />
+        <HeaderIconButton title={CALENDAR_TEXTS.previous} onClick={canPrevious ? stable.previous : null} testId={`${keyPrefix}-previous-month`} path={CHEVRON_LEFT} />
+        <HeaderIconButton title={CALENDAR_TEXTS.next} onClick={canNext ? stable.next : null} testId={`${keyPrefix}-next-month`} path={CHEVRON_RIGHT} />
       </Box>
     ),
     [stable, keyPrefix, canPick, canToday, canPrevious, canNext],

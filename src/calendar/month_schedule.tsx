@@ -31,7 +31,7 @@ import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { idSegment } from "../core/paths";
 import { PullToRefresh } from "../core/pull_to_refresh";
-import { BODY_TEXT, BUTTON_RESET, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
+import { BODY_TEXT, BUTTON_RESET, CHEVRON_RIGHT, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
 import { RecordsPage } from "../core/records_page";
 import { useStore } from "../core/store";
 import { CustomerDetails } from "../customers/customer_details";
@@ -236,7 +236,8 @@ function BookingCard({ record, context }: { record: ScheduleRecord; context: Row
   );
 }
 
-const CHEVRON_RIGHT = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
+// The library chip's look under the theme, shared by the kind chips and the cards' status chips.
+const CHIP_LOOK = `display:inline-flex;align-items:center;justify-content:center;max-width:100%;border:1px solid ${COLORS.line};border-radius:6px;background-color:${COLORS.surface};font-family:${FONT_FAMILY};font-size:${13 / 16}rem;line-height:1.5;white-space:nowrap;vertical-align:middle;transition:background-color 200ms cubic-bezier(0.4,0,0.2,1),box-shadow 200ms cubic-bezier(0.4,0,0.2,1)`;
 
 const SCHEDULE_CSS = [
   `.schedule-pane{flex:1;min-height:0}`,
@@ -246,7 +247,7 @@ const SCHEDULE_CSS = [
   `.schedule-kinds{display:flex;gap:8px;overflow-x:auto;padding:8px 16px}`,
   // The library's clickable chip under the theme, outlined or, chosen, filled: the same computed styles in
   // every state, its pressed shadow included, and a pressed ink in place of the ripple.
-  `.schedule-chip{${BUTTON_RESET};flex:0 0 auto;max-width:100%;display:inline-flex;align-items:center;justify-content:center;height:32px;padding:0;border:1px solid ${COLORS.line};border-radius:6px;background-color:${COLORS.surface};color:${COLORS.primaryText};font-family:${FONT_FAMILY};font-size:${13 / 16}rem;font-weight:400;font-style:normal;line-height:1.5;letter-spacing:normal;text-align:start;white-space:nowrap;transition:background-color 200ms cubic-bezier(0.4,0,0.2,1),box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
+  `.schedule-chip{${BUTTON_RESET};${CHIP_LOOK};flex:0 0 auto;height:32px;padding:0;color:${COLORS.primaryText};font-weight:400;font-style:normal;letter-spacing:normal;text-align:start}`,
   `@media print{.schedule-chip{print-color-adjust:exact}}`,
   `.schedule-chip>span{display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;padding:0 11px}`,
   `.schedule-chip:focus-visible{background-color:rgba(0,0,0,0.12)}`,
@@ -260,7 +261,7 @@ const SCHEDULE_CSS = [
   ...buttonFeedback(".schedule-card-button", 0.08),
   `.schedule-card-title{display:flex;align-items:center;gap:8px}`,
   `.schedule-card-name{${BODY_TEXT};flex:1;min-width:0;font-size:17px;font-weight:700;color:${COLORS.primaryText};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
-  `.schedule-card-chip{display:inline-flex;align-items:center;justify-content:center;height:24px;max-width:100%;background-color:#FFFFFF;border:1px solid ${COLORS.line};border-radius:6px;font-family:${FONT_FAMILY};font-size:${13 / 16}rem;line-height:1.5;white-space:nowrap;outline:0;vertical-align:middle;transition:background-color 200ms cubic-bezier(0.4,0,0.2,1),box-shadow 200ms cubic-bezier(0.4,0,0.2,1)}`,
+  `.schedule-card-chip{${CHIP_LOOK};height:24px;outline:0}`,
   `.schedule-card-chip span{overflow:hidden;text-overflow:ellipsis;padding:0 8px}`,
   `.schedule-card-line{${BODY_TEXT};margin-top:4px;font-size:13px;color:${COLORS.secondaryText}}`,
   `.schedule-card-detail{display:flex;justify-content:flex-end;align-items:center;margin-top:4px;color:${COLORS.accent};font-size:13px}`,

@@ -12,6 +12,10 @@ export const BODY_TEXT = `margin:0;font-family:${FONT_FAMILY};font-weight:400;li
 /** An icon drawn as the library draws its icons, one em square in the current colour. */
 export const ICON_GLYPH = "user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;transition:fill 200ms cubic-bezier(0.4,0,0.2,1)";
 
+/** The icon set's chevrons, as paths in a 24×24 box. */
+export const CHEVRON_LEFT = "M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z";
+export const CHEVRON_RIGHT = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
+
 /**
  * A plain button's feedback: a ring for the keyboard focus, and in place of the ripple its own colour at
  * `ink` opacity over its shape while pressed.
