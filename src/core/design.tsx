@@ -449,15 +449,15 @@ export function QuietEmpty({ text, icon }: { text: string; icon: ReactNode }) {
 // bar, moved and scaled from its left end (the edges are linear in both), which the compositor animates.
 // The track's colour is the library's, the accent lightened.
 const PROGRESS_CSS = [
-  `.kept-progress{position:relative;overflow:hidden;display:block;height:2px;z-index:0;background-color:${lighten(COLORS.accent, 0.62)}}`,
-  `@media print{.kept-progress{print-color-adjust:exact}}`,
-  `.kept-progress>span{position:absolute;left:0;right:0;top:0;bottom:0;transform-origin:left center;background-color:${COLORS.accent}}`,
+  `.plain-progress{position:relative;overflow:hidden;display:block;height:2px;z-index:0;background-color:${lighten(COLORS.accent, 0.62)}}`,
+  `@media print{.plain-progress{print-color-adjust:exact}}`,
+  `.plain-progress>span{position:absolute;left:0;right:0;top:0;bottom:0;transform-origin:left center;background-color:${COLORS.accent}}`,
   // left -35% right 100%, then left 100% right -90%
-  `.kept-progress>span:first-child{transform:translateX(-35%) scaleX(0.35);animation:kept-progress-1 2.1s cubic-bezier(0.65,0.815,0.735,0.395) infinite}`,
+  `.plain-progress>span:first-child{transform:translateX(-35%) scaleX(0.35);animation:plain-progress-1 2.1s cubic-bezier(0.65,0.815,0.735,0.395) infinite}`,
   // no width until its delay is over, then left -200% right 100%, then left 107% right -8%
-  `.kept-progress>span:last-child{transform:scaleX(0);animation:kept-progress-2 2.1s cubic-bezier(0.165,0.84,0.44,1) 1.15s infinite}`,
-  `@keyframes kept-progress-1{0%{transform:translateX(-35%) scaleX(0.35)}60%,100%{transform:translateX(100%) scaleX(0.9)}}`,
-  `@keyframes kept-progress-2{0%{transform:translateX(-200%) scaleX(2)}60%,100%{transform:translateX(107%) scaleX(0.01)}}`,
+  `.plain-progress>span:last-child{transform:scaleX(0);animation:plain-progress-2 2.1s cubic-bezier(0.165,0.84,0.44,1) 1.15s infinite}`,
+  `@keyframes plain-progress-1{0%{transform:translateX(-35%) scaleX(0.35)}60%,100%{transform:translateX(100%) scaleX(0.9)}}`,
+  `@keyframes plain-progress-2{0%{transform:translateX(-200%) scaleX(2)}60%,100%{transform:translateX(107%) scaleX(0.01)}}`,
 ].join("\n");
 
 /** An indeterminate progress bar, 2 px high; `style` (its margins or flex) should be a constant. */
@@ -467,7 +467,7 @@ export function ProgressBar({ testId, style }: { testId?: string; style?: CSSPro
       <style href="velamo-progress-bar" precedence="default">
         {PROGRESS_CSS}
       </style>
-      <span className="kept-progress" role="progressbar" data-testid={testId} style={style}>
+      <span className="plain-progress" role="progressbar" data-testid={testId} style={style}>
         <span />
         <span />
       </span>
