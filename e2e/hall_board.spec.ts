@@ -326,6 +326,35 @@ test.describe("hall board", () => {
     await expect(hall(page, 101)).toHaveAttribute("data-state", "booked");
   });
 
+  test("the header's buttons show their names on a long press, a hover and keyboard focus", async ({ page }) => {
+    await openBoard(page);
+    const tooltip = page.getByRole("tooltip");
+    // a long press names the button
+    const box = (await page.getByTestId("dining-card-size").boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.clock.runFor(800);
+    await expect(tooltip).toHaveText("切换宽卡片");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.clock.runFor(2000);
+    await expect(tooltip).toHaveCount(0);
+
+    await page.getByTestId("dining-meal-period").hover();
+    await page.clock.runFor(200);
+    await expect(tooltip).toHaveText("选择餐段");
+    await page.mouse.move(0, 400);
+    await page.clock.runFor(1000);
+    await expect(tooltip).toHaveCount(0);
+
+    await page.getByTestId("dining-category-0").focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByTestId("dining-back")).toBeFocused();
+    await page.clock.runFor(200);
+    await expect(tooltip).toHaveText("返回");
+    await expect(page.getByTestId("dining-back")).toHaveAccessibleName("返回");
+  });
+
   test("a view-only account sees the board but selects nothing", async ({ page, db }) => {
     db.accounts.find((a) => a.username === "viewer")!.permissions = ["dining.view"];
     await openBoard(page, "viewer", "velamo-viewer");

@@ -9,7 +9,6 @@ import {
   Menu,
   MenuItem,
   Switch,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import AccessTime from "@mui/icons-material/AccessTime";
@@ -17,6 +16,7 @@ import EventSeatOutlined from "@mui/icons-material/EventSeatOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import PersonAddAlt1Outlined from "@mui/icons-material/PersonAddAlt1Outlined";
 import { COLORS, FONT_FAMILY } from "../core/design";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { useLatest } from "../core/latest";
 import { notice } from "../core/navigation";
 import { useNavigator, type Navigator } from "../core/navigator";
@@ -282,9 +282,9 @@ const Header = memo(function Header({
 }) {
   return (
     <div className="dining-header">
-      <Tooltip title={DINING_TEXTS.back}>
+      <LazyTooltip title={DINING_TEXTS.back}>
         <PlainIconButton path={ARROW_BACK} aria-label={DINING_TEXTS.back} data-testid="dining-back" onClick={() => onClose()} />
-      </Tooltip>
+      </LazyTooltip>
       <div className="dining-categories">
         {DINING_CATEGORIES.map((label, index) => (
           <button
@@ -299,17 +299,17 @@ const Header = memo(function Header({
           </button>
         ))}
       </div>
-      <Tooltip title={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}>
+      <LazyTooltip title={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}>
         <PlainIconButton
           path={compact ? VIEW_AGENDA : GRID_VIEW}
           aria-label={compact ? DINING_TEXTS.wideCards : DINING_TEXTS.compactCards}
           data-testid="dining-card-size"
           onClick={rules.toggleCompact}
         />
-      </Tooltip>
-      <Tooltip title={DINING_TEXTS.help}>
+      </LazyTooltip>
+      <LazyTooltip title={DINING_TEXTS.help}>
         <PlainIconButton path={INFO} aria-label={DINING_TEXTS.help} data-testid="dining-help" onClick={() => showHelp(navigator, canBook)} />
-      </Tooltip>
+      </LazyTooltip>
     </div>
   );
 });
@@ -351,7 +351,7 @@ const DateRow = memo(function DateRow({
       >
         <span className="dining-date-text">{homeDateLabel(date)}</span>
       </Button>
-      <Tooltip title={DINING_TEXTS.mealPeriod}>
+      <LazyTooltip title={DINING_TEXTS.mealPeriod}>
         <Button
           variant="text"
           data-testid="dining-meal-period"
@@ -365,7 +365,7 @@ const DateRow = memo(function DateRow({
         >
           {mealPeriod}
         </Button>
-      </Tooltip>
+      </LazyTooltip>
       {menuMade && (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           {DINING_MEAL_PERIODS.map((period) => (

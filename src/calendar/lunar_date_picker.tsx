@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Divider, IconButton, TextField, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { KeptProgress } from "../core/design";
 import { useLayer, useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -87,13 +88,13 @@ export function YearMonthChooser({ years, year, month, onClose }: { years: numbe
 
 function DateOnlyIconButton({ title, onClick, testId, children }: { title: string; onClick: (() => void) | null; testId: string; children: ReactNode }) {
   return (
-    <Tooltip title={title}>
+    <LazyTooltip title={title}>
       <span>
         <IconButton aria-label={title} disabled={!onClick} onClick={onClick ?? undefined} data-testid={testId}>
           {children}
         </IconButton>
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

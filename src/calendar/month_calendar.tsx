@@ -1,6 +1,7 @@
 import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { Box, Button, ButtonBase, Tooltip } from "@mui/material";
+import { Box, Button, ButtonBase } from "@mui/material";
 import { grey } from "@mui/material/colors";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { dayText } from "../core/formats";
 import { useLatest } from "../core/latest";
 import { FONT_FAMILY, useMeasuredWidth } from "../core/design";
@@ -165,12 +166,12 @@ const TodayButton = memo(function TodayButton({ onToday, testId }: { onToday?: (
 /** Memoised: with a stable callback it is not drawn again when only the month changes. */
 const HeaderIconButton = memo(function HeaderIconButton({ title, onClick, testId, path }: { title: string; onClick?: (() => void) | null; testId: string; path: string }) {
   return (
-    <Tooltip title={title}>
+    <LazyTooltip title={title}>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
         <PlainIconButton path={path} aria-label={title} disabled={!onClick} onClick={onClick ? () => onClick() : undefined} data-testid={testId} />
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 });
 

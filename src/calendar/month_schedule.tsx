@@ -13,7 +13,6 @@ import {
   Menu,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
@@ -21,6 +20,7 @@ import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, FONT_FAMILY, KeptProgress, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
@@ -391,11 +391,11 @@ const FilterBar = memo(
             {ownerText}
           </Box>
         </Button>
-        <Tooltip title={SCHEDULE_TEXTS.kindTooltip}>
+        <LazyTooltip title={SCHEDULE_TEXTS.kindTooltip}>
           <Button data-testid="schedule-kind-menu" endIcon={<ArrowDropDown />} onClick={(event) => setKindMenu(event.currentTarget)} sx={{ ...barButton, flex: "none" }}>
             {label}
           </Button>
-        </Tooltip>
+        </LazyTooltip>
         <Menu anchorEl={kindMenu} open={kindMenu !== null} onClose={() => setKindMenu(null)}>
           {kinds.map(([value, text]) => (
             <MenuItem
