@@ -8,13 +8,12 @@ import {
   DialogTitle,
   Menu,
   MenuItem,
-  Switch,
   Typography,
 } from "@mui/material";
 import AccessTime from "@mui/icons-material/AccessTime";
 import EventSeatOutlined from "@mui/icons-material/EventSeatOutlined";
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import PersonAddAlt1Outlined from "@mui/icons-material/PersonAddAlt1Outlined";
+import { alpha } from "@mui/material/styles";
 import { COLORS, FONT_FAMILY } from "../core/design";
 import { LazyTooltip } from "../core/lazy_tooltip";
 import { useLatest } from "../core/latest";
@@ -23,7 +22,7 @@ import { useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { BusyLabel, LoadingStatus, RetryNotice } from "../core/network_feedback";
 import { PlainIconButton } from "../core/plain_icon_button";
-import { BODY_TEXT, BUTTON_RESET, buttonFeedback } from "../core/plain_styles";
+import { BODY_TEXT, BUTTON_RESET, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import { useTextScale } from "../platform/display_settings";
@@ -321,6 +320,17 @@ const VIEW_AGENDA =
 const GRID_VIEW = "M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z";
 const INFO = "M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8";
 
+// The icon set's expand arrow, as the library's buttons place an end icon.
+const EXPAND_ICON = (
+  <span className="dining-end-icon">
+    <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />
+    </svg>
+  </span>
+);
+
+// The date row's buttons and switch are plain elements in the board's stylesheet, with the library's
+// computed styles under the theme: the board's first draw would otherwise make a dozen styled components here.
 const DateRow = memo(function DateRow({
   date,
   mealPeriod,
@@ -342,29 +352,24 @@ const DateRow = memo(function DateRow({
   const [menuMade, setMenuMade] = useState(false);
   return (
     <div className="dining-date-row">
-      <Button
-        variant="text"
-        data-testid="dining-date"
-        onClick={() => void onChooseDate()}
-        endIcon={<ExpandMore />}
-        sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", color: COLORS.primaryText, px: "6px" }}
-      >
+      <button type="button" className="dining-text-button dining-date" data-testid="dining-date" onClick={() => void onChooseDate()}>
         <span className="dining-date-text">{homeDateLabel(date)}</span>
-      </Button>
+        {EXPAND_ICON}
+      </button>
       <LazyTooltip title={DINING_TEXTS.mealPeriod}>
-        <Button
-          variant="text"
+        <button
+          type="button"
+          className="dining-text-button dining-meal"
           data-testid="dining-meal-period"
           aria-label={DINING_TEXTS.mealPeriod}
           onClick={(event) => {
             setMenuMade(true);
             setAnchor(event.currentTarget);
           }}
-          endIcon={<ExpandMore />}
-          sx={{ flex: "none", color: COLORS.accent, minWidth: 0, px: "6px", fontSize: rem(14) }}
         >
           {mealPeriod}
-        </Button>
+          {EXPAND_ICON}
+        </button>
       </LazyTooltip>
       {menuMade && (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -386,11 +391,21 @@ const DateRow = memo(function DateRow({
       <label htmlFor="dining-only-empty" className="dining-only-empty">
         {DINING_TEXTS.onlyEmpty}
       </label>
-      <Switch
-        checked={onlyEmpty}
-        onChange={(event) => onOnlyEmpty(event.target.checked)}
-        slotProps={{ input: { id: "dining-only-empty", "data-testid": "dining-only-empty" } as object }}
-      />
+      <span className="dining-switch">
+        <span className={onlyEmpty ? "dining-switch-base dining-switch-on" : "dining-switch-base"}>
+          <input
+            type="checkbox"
+            role="switch"
+            className="dining-switch-input"
+            id="dining-only-empty"
+            data-testid="dining-only-empty"
+            checked={onlyEmpty}
+            onChange={(event) => onOnlyEmpty(event.target.checked)}
+          />
+          <span className="dining-switch-thumb" />
+        </span>
+        <span className="dining-switch-track" />
+      </span>
     </div>
   );
 });
@@ -751,6 +766,30 @@ const CARD_CSS = (() => {
     `.dining-date-row{flex:none;display:flex;align-items:center;gap:2px;padding:0 8px}`,
     `.dining-date-text{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word;font-size:${rem(13)};text-align:left}`,
     `.dining-only-empty{${BODY_TEXT};font-size:${rem(12)};color:${COLORS.primaryText};white-space:nowrap}`,
+    // the library's text button, a pressed ink in place of the ripple
+    `.dining-text-button{display:inline-flex;align-items:center;${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;border-radius:4px;padding:6px;min-width:0;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}`,
+    `@media print{.dining-text-button{print-color-adjust:exact}}`,
+    `@media (hover: hover){.dining-text-button:hover{background-color:${alpha(COLORS.accent, 0.04)}}}`,
+    ...buttonFeedback(".dining-text-button", 0.1),
+    `.dining-date{flex:1 1 0%;justify-content:flex-start;color:${COLORS.primaryText}}`,
+    `.dining-meal{flex:0 0 auto;justify-content:center;color:${COLORS.accent}}`,
+    `.dining-end-icon{display:inherit;margin-right:-4px;margin-left:8px}`,
+    `.dining-end-icon>svg{${ICON_GLYPH};font-size:20px}`,
+    // the library's switch under the theme; keyboard focus rings the thumb in place of the focus pulse
+    `.dining-switch{display:inline-flex;width:58px;height:38px;overflow:hidden;padding:12px;box-sizing:border-box;position:relative;flex-shrink:0;z-index:0;vertical-align:middle}`,
+    `@media print{.dining-switch{print-color-adjust:exact}}`,
+    `.dining-switch-base{display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};position:absolute;padding:9px;border-radius:50%;top:0;left:0;z-index:1;color:${COLORS.surface};transition:left 150ms cubic-bezier(0.4,0,0.2,1),transform 150ms cubic-bezier(0.4,0,0.2,1)}`,
+    `.dining-switch-base:hover{background-color:rgba(0,0,0,0.04)}`,
+    `.dining-switch-on{transform:translateX(20px)}`,
+    `.dining-switch-on:hover{background-color:${alpha(COLORS.accent, 0.04)}}`,
+    `@media (hover: none){.dining-switch-base:hover{background-color:transparent}}`,
+    ...pressedInk(".dining-switch-base", 0.3),
+    `.dining-switch-input{cursor:inherit;position:absolute;opacity:0;width:300%;height:100%;top:0;left:-100%;margin:0;padding:0;z-index:1}`,
+    `.dining-switch-thumb{box-shadow:0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12);box-sizing:border-box;border:1px solid transparent;width:20px;height:20px;border-radius:50%;background-color:${COLORS.surface}}`,
+    `.dining-switch-input:focus-visible+.dining-switch-thumb{outline:2px solid ${COLORS.accent};outline-offset:2px}`,
+    `.dining-switch-track{height:100%;width:100%;border-radius:7px;z-index:-1;border:none;opacity:1;background-color:${COLORS.switchTrackOff};transition:opacity 150ms cubic-bezier(0.4,0,0.2,1),background-color 150ms cubic-bezier(0.4,0,0.2,1)}`,
+    `.dining-switch-on+.dining-switch-track{background-color:${COLORS.accent}}`,
+    `@media (forced-colors: active){.dining-switch-track{box-sizing:border-box;border:1px solid ButtonBorder}}`,
     `.dining-tabs{flex:none;display:flex;overflow-x:auto;padding:0 8px;scrollbar-width:none}`,
     `.dining-tab{flex:none;display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};border-radius:0;padding:0 10px;height:40px;font-size:${rem(15)};white-space:nowrap;color:${COLORS.primaryText};font-weight:400;border-bottom:3px solid transparent}`,
     `.dining-tab[aria-selected="true"]{color:${COLORS.accent};font-weight:700;border-bottom-color:${COLORS.accent}}`,
