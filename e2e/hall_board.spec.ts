@@ -68,7 +68,9 @@ test.describe("hall board", () => {
     await expect(page.getByRole("button", { name: /锦绣厅/ })).toHaveCount(0);
     const top = async (testId: string) => (await page.getByTestId(testId).boundingBox())!.y;
     expect((await top("dining-section-11")) - (await top("dining-halls"))).toBeCloseTo(12, 0);
+    await expect(page.getByRole("switch", { name: "只看空厅" })).not.toBeChecked();
     await page.getByTestId("dining-only-empty").check();
+    await expect(page.getByRole("switch", { name: "只看空厅" })).toBeChecked();
     await expect(page.getByTestId("dining-category-0")).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("dining-section-11")).toContainText("青岚东湖店（3）");
     await page.getByTestId("dining-category-2").click();
