@@ -139,7 +139,8 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
   const sections = useMemo(() => storeSections(visible, props.stores), [visible, props.stores]);
   const anyShown = s.storeId === null ? visible.length > 0 : visible.some((hall) => hall.store_id === s.storeId);
   const tabs = useMemo(() => storeTabs(halls, props.stores), [halls, props.stores]);
-  const summary = useMemo(() => daySummary(scopedHalls(halls, s.storeId)), [halls, s.storeId]);
+  const summaryOf = useMemo(() => storeSummaries(halls), [halls]);
+  const summary = summaryOf(s.storeId);
   // The same action area keeps its object, so the panel is not drawn again for an unchanged refresh.
   const areaRef = useRef<ActionArea | null>(null);
   const nextArea = rules.actionArea(fields);
@@ -189,6 +190,19 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
     </div>
   );
 });
+
+/** Each store's day summary, counted once for the day's halls: going back to a tab only looks it up. */
+function storeSummaries(halls: readonly HallAvailabilityRecord[]): (storeId: number | null) => string {
+  const counted = new Map<number | null, string>();
+  return (storeId) => {
+    let summary = counted.get(storeId);
+    if (summary === undefined) {
+      summary = daySummary(scopedHalls(halls, storeId));
+      counted.set(storeId, summary);
+    }
+    return summary;
+  };
+}
 
 /** Whether two action areas show the same thing. */
 function sameArea(a: ActionArea, b: ActionArea): boolean {
@@ -416,22 +430,24 @@ const StoreTabs = memo(
     return (
       <div role="tablist" className="dining-tabs">
         {tabs.map((tab) => (
-          <button
-            type="button"
-            key={tab.key}
-            role="tab"
-            className="dining-tab"
-            aria-selected={tab.storeId === storeId}
-            data-testid={`dining-store-${tab.key}`}
-            onClick={() => onStore(tab.storeId)}
-          >
-            {tab.label}
-          </button>
+          <StoreTabButton key={tab.key} tab={tab} selected={tab.storeId === storeId} onStore={onStore} />
         ))}
       </div>
     );
   },
   (a, b) => a.storeId === b.storeId && a.onStore === b.onStore && sameTabs(a.tabs, b.tabs),
+);
+
+/** One store's tab; a store switch draws only the two whose selection changes. */
+const StoreTabButton = memo(
+  function StoreTabButton({ tab, selected, onStore }: { tab: StoreTab; selected: boolean; onStore: (storeId: number | null) => void }) {
+    return (
+      <button type="button" role="tab" className="dining-tab" aria-selected={selected} data-testid={`dining-store-${tab.key}`} onClick={() => onStore(tab.storeId)}>
+        {tab.label}
+      </button>
+    );
+  },
+  (a, b) => a.selected === b.selected && a.onStore === b.onStore && a.tab.key === b.tab.key && a.tab.label === b.tab.label && a.tab.storeId === b.tab.storeId,
 );
 
 function sameTabs(a: readonly StoreTab[], b: readonly StoreTab[]): boolean {
