@@ -447,11 +447,15 @@ const StoreTabButton = memo(
       </button>
     );
   },
-  (a, b) => a.selected === b.selected && a.onStore === b.onStore && a.tab.key === b.tab.key && a.tab.label === b.tab.label && a.tab.storeId === b.tab.storeId,
+  (a, b) => a.selected === b.selected && a.onStore === b.onStore && sameTab(a.tab, b.tab),
 );
 
+function sameTab(a: StoreTab, b: StoreTab): boolean {
+  return a.key === b.key && a.label === b.label && a.storeId === b.storeId;
+}
+
 function sameTabs(a: readonly StoreTab[], b: readonly StoreTab[]): boolean {
-  return a === b || (a.length === b.length && a.every((tab, index) => tab.key === b[index].key && tab.label === b[index].label && tab.storeId === b[index].storeId));
+  return a === b || (a.length === b.length && a.every((tab, index) => sameTab(tab, b[index])));
 }
 
 /** Space beyond the viewport drawn on each side, so a short scroll or the next focus finds its cards ready. */

@@ -2,8 +2,8 @@ import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, ty
 import { Box, Button, Divider, IconButton, TextField, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import { KeptProgress } from "../core/design";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { useLayer, useNavigator, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
 import { useStore } from "../core/store";

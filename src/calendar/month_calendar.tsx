@@ -1,10 +1,10 @@
 import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Box, Button, ButtonBase } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import { dayText } from "../core/formats";
 import { useLatest } from "../core/latest";
 import { FONT_FAMILY, useMeasuredWidth } from "../core/design";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { PlainIconButton } from "../core/plain_icon_button";
 import { CHEVRON_LEFT, CHEVRON_RIGHT } from "../core/plain_styles";
 import { useTextScale } from "../platform/display_settings";

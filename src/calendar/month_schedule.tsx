@@ -20,10 +20,10 @@ import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import PersonSearchOutlined from "@mui/icons-material/PersonSearchOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, FONT_FAMILY, KeptProgress, QuietEmpty } from "../core/design";
 import { dayText } from "../core/formats";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { useLatest } from "../core/latest";
 import { OneAtATime } from "../core/one_at_a_time";
 import { notice, route } from "../core/navigation";
@@ -450,7 +450,6 @@ const KindChip = memo(function KindChip({ value, text, chosen, state }: { value:
 function sameEntries(a: readonly (readonly [string, string])[], b: readonly (readonly [string, string])[]): boolean {
   return a.length === b.length && a.every(([value, text], index) => value === b[index][0] && text === b[index][1]);
 }
-
 
 /** The month schedule tab: filters, the month with day counts, and the chosen day's entries. */
 export function MonthSchedule(props: MonthScheduleProps) {
