@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Box, ButtonBase, Divider, Typography } from "@mui/material";
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import Apps from "@mui/icons-material/Apps";
@@ -54,78 +54,85 @@ export function DesktopHomeShell({ children, tabs, selectedTab, onSelectTab, use
   if (!desktop) return <>{children}</>;
   return (
     <Box sx={{ display: "flex", flexDirection: "row", flex: 1, minHeight: 0, height: "100%" }}>
-      <Box
-        component="nav"
-        data-testid="desktop-rail"
-        sx={{
-          width: 200,
-          flex: "none",
-          bgcolor: COLORS.surface,
-          display: "flex",
-          flexDirection: "column",
-          pt: "env(safe-area-inset-top)",
-          pb: "env(safe-area-inset-bottom)",
-          pl: "env(safe-area-inset-left)",
-        }}
-      >
-        <Box sx={{ display: "flex", alignItems: "center", gap: "10px", pl: "20px", pt: "28px", pr: "20px", pb: "8px" }}>
-          <BrandIcon size={32} />
-          <Typography noWrap sx={{ fontSize: 22, fontWeight: 700, color: COLORS.primaryText, minWidth: 0 }}>
-            Velamo
-          </Typography>
-        </Box>
-        <Typography
-          data-testid="desktop-rail-user"
-          sx={{
-            px: "20px",
-            pb: "24px",
-            fontSize: 14,
-            color: COLORS.primaryText,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            wordBreak: "break-all",
-          }}
-        >
-          {userName}
-        </Typography>
-        <Box sx={{ flex: 1, overflowY: "auto", px: "12px" }}>
-          {tabs.map((tab) => {
-            const selected = tab === selectedTab;
-            return (
-              <ButtonBase
-                key={tab}
-                data-testid={`desktop-rail-tab-${tab}`}
-                aria-current={selected ? "page" : undefined}
-                onClick={() => onSelectTab(tab)}
-                sx={{
-                  width: "100%",
-                  justifyContent: "flex-start",
-                  gap: "12px",
-                  px: "12px",
-                  py: "10px",
-                  mb: "6px",
-                  borderRadius: "10px",
-                  color: selected ? COLORS.accent : COLORS.primaryText,
-                  bgcolor: selected ? COLORS.container : "transparent",
-                  fontSize: 15,
-                  fontWeight: selected ? 600 : 400,
-                }}
-              >
-                <HomeTabIcon tab={tab} />
-                {HOME_TAB_LABELS[tab]}
-              </ButtonBase>
-            );
-          })}
-        </Box>
-        <Typography sx={{ p: "20px", fontSize: 12, color: COLORS.secondaryText, whiteSpace: "pre-line" }}>
-          {"与手机共用业务数据\nF5 刷新当前业务页面"}
-        </Typography>
-      </Box>
+      <DesktopRail tabs={tabs} selectedTab={selectedTab} onSelectTab={onSelectTab} userName={userName} />
       <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{children}</Box>
     </Box>
   );
 }
+
+/** The side rail; drawn again only when the tab or the user's name changes, not with every home rebuild. */
+const DesktopRail = memo(function DesktopRail({ tabs, selectedTab, onSelectTab, userName }: Omit<DesktopHomeShellProps, "children">) {
+  return (
+    <Box
+      component="nav"
+      data-testid="desktop-rail"
+      sx={{
+        width: 200,
+        flex: "none",
+        bgcolor: COLORS.surface,
+        display: "flex",
+        flexDirection: "column",
+        pt: "env(safe-area-inset-top)",
+        pb: "env(safe-area-inset-bottom)",
+        pl: "env(safe-area-inset-left)",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: "10px", pl: "20px", pt: "28px", pr: "20px", pb: "8px" }}>
+        <BrandIcon size={32} />
+        <Typography noWrap sx={{ fontSize: 22, fontWeight: 700, color: COLORS.primaryText, minWidth: 0 }}>
+          Velamo
+        </Typography>
+      </Box>
+      <Typography
+        data-testid="desktop-rail-user"
+        sx={{
+          px: "20px",
+          pb: "24px",
+          fontSize: 14,
+          color: COLORS.primaryText,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          wordBreak: "break-all",
+        }}
+      >
+        {userName}
+      </Typography>
+      <Box sx={{ flex: 1, overflowY: "auto", px: "12px" }}>
+        {tabs.map((tab) => {
+          const selected = tab === selectedTab;
+          return (
+            <ButtonBase
+              key={tab}
+              data-testid={`desktop-rail-tab-${tab}`}
+              aria-current={selected ? "page" : undefined}
+              onClick={() => onSelectTab(tab)}
+              sx={{
+                width: "100%",
+                justifyContent: "flex-start",
+                gap: "12px",
+                px: "12px",
+                py: "10px",
+                mb: "6px",
+                borderRadius: "10px",
+                color: selected ? COLORS.accent : COLORS.primaryText,
+                bgcolor: selected ? COLORS.container : "transparent",
+                fontSize: 15,
+                fontWeight: selected ? 600 : 400,
+              }}
+            >
+              <HomeTabIcon tab={tab} />
+              {HOME_TAB_LABELS[tab]}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Typography sx={{ p: "20px", fontSize: 12, color: COLORS.secondaryText, whiteSpace: "pre-line" }}>
+        {"与手机共用业务数据\nF5 刷新当前业务页面"}
+      </Typography>
+    </Box>
+  );
+});

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import {
   AppBar,
   Box,
@@ -144,10 +144,40 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
   const s = useStore(home);
   const desktop = useIsDesktop();
   const userName = s.user.name === undefined || s.user.name === null ? "" : scalarText(s.user.name);
+  const isAdmin = home.isAdmin;
+  const generation = s.refreshGeneration;
+  const visited = (tab: number) => s.visitedTabs.includes(tab);
+  const [schedule, board, report] = [visited(2), visited(3), visited(5)];
+  // Each tab's element stays the same object until its own inputs change, so a rebuild of the home page
+  // (every refresh makes a few) skips the tabs whose inputs did not change, as their slots are memoised.
+  const workbench = useMemo(
+    () => (
+      <Workbench
+        api={api}
+        onOpen={callbacks.openSuite}
+        onSearch={callbacks.searchCustomers}
+        onDiningBook={callbacks.openDiningBook}
+        onOrganization={callbacks.openOrganization}
+        reloadToken={generation}
+        user={s.user}
+      />
+    ),
+    [api, callbacks, generation, s.user],
+  );
+  const hub = useMemo(() => <Hub onOpen={callbacks.openSuite} isAdmin={isAdmin} api={api} />, [callbacks, isAdmin, api]);
+  // Tab 2, the month schedule, is built on its first visit; no control selects it.
+  const monthSchedule = useMemo(() => (schedule ? <MonthScheduleTab home={home} reloadToken={generation} /> : null), [schedule, home, generation]);
+  const hallBoard = useMemo(() => (board ? <HallBoardTab home={home} /> : null), [board, home]);
+  const profile = useMemo(
+    () => <Profile user={s.user} onRename={home.updateName} onGender={home.updateGender} logout={home.logout} onTasks={callbacks.openOwnTasks} />,
+    [s.user, home, callbacks],
+  );
+  // Built on first visit and rebuilt with every home build: a new generation or user reloads it.
+  const monthlyReport = useMemo(() => (report ? <ReportOverview api={api} reloadToken={generation} /> : null), [report, api, generation]);
   return (
-    <Box data-testid="home-page" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div data-testid="home-page" style={COLUMN}>
       <DesktopHomeShell tabs={VISIBLE_TABS} selectedTab={s.tab} onSelectTab={callbacks.selectTab} userName={userName}>
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div style={COLUMN}>
           <HomeAppBar
             home={home}
             tab={s.tab}
@@ -155,67 +185,65 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
             creating={s.creatingOrder}
             disabled={s.creatingOrder || s.loading || s.sessionExpired}
           />
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              width: "100%",
-              maxWidth: desktop ? 1200 : 720,
-              mx: "auto",
-              display: "flex",
-              flexDirection: "column",
-              pt: s.tab === 2 || s.tab === 3 || s.tab === 5 ? "env(safe-area-inset-top)" : 0,
-            }}
-          >
+          <div style={contentStyle(desktop, s.tab === 2 || s.tab === 3 || s.tab === 5)}>
             {/* Under the title bar; on the tabs without one, at the top of the tab, pushing it down. */}
             <PageBanner />
             {s.loading && <ProgressBar testId="home-progress" style={PROGRESS_STYLE} />}
             {s.refreshError !== null && (
               <RefreshBanner text={s.refreshError} expired={s.sessionExpired} onLogout={home.logout} onRetry={callbacks.reload} />
             )}
-            <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+            <div style={SLOTS}>
               <TabSlot tab={0} current={s.tab}>
-                <Workbench
-                  api={api}
-                  onOpen={callbacks.openSuite}
-                  onSearch={callbacks.searchCustomers}
-                  onDiningBook={callbacks.openDiningBook}
-                  onOrganization={callbacks.openOrganization}
-                  reloadToken={s.refreshGeneration}
-                  user={s.user}
-                />
+                {workbench}
               </TabSlot>
               <TabSlot tab={1} current={s.tab}>
-                <Hub onOpen={callbacks.openSuite} isAdmin={home.isAdmin} api={api} />
+                {hub}
               </TabSlot>
-              {/* Tab 2, the month schedule, is built on its first visit; no control selects it. */}
               <TabSlot tab={2} current={s.tab}>
-                {s.visitedTabs.includes(2) && <MonthScheduleTab home={home} reloadToken={s.refreshGeneration} />}
+                {monthSchedule}
               </TabSlot>
               <TabSlot tab={3} current={s.tab}>
-                {s.visitedTabs.includes(3) && <HallBoardTab home={home} />}
+                {hallBoard}
               </TabSlot>
               <TabSlot tab={4} current={s.tab}>
-                <Profile
-                  user={s.user}
-                  onRename={home.updateName}
-                  onGender={home.updateGender}
-                  logout={home.logout}
-                  onTasks={callbacks.openOwnTasks}
-                />
+                {profile}
               </TabSlot>
               <TabSlot tab={5} current={s.tab}>
-                {/* Built on first visit and rebuilt with every home build: a new generation or user reloads it. */}
-                {s.visitedTabs.includes(5) ? <ReportOverview api={api} reloadToken={s.refreshGeneration} /> : null}
+                {monthlyReport}
               </TabSlot>
-            </Box>
-          </Box>
+            </div>
+          </div>
           {!desktop && <BottomBar tab={s.tab} onSelect={callbacks.selectTab} />}
-        </Box>
+        </div>
       </DesktopHomeShell>
-    </Box>
+    </div>
   );
 }
+
+// The page's frame: plain boxes with fixed styles, so a rebuild costs them no style work.
+const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
+const SLOTS: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
+const CONTENT_STYLES = [false, true].map((desktop) =>
+  [false, true].map(
+    (topInset): CSSProperties => ({
+      ...COLUMN,
+      width: "100%",
+      maxWidth: desktop ? 1200 : 720,
+      marginLeft: "auto",
+      marginRight: "auto",
+      paddingTop: topInset ? "env(safe-area-inset-top)" : 0,
+    }),
+  ),
+);
+
+/** The column under the bar; the tabs without a title bar keep clear of the status bar themselves. */
+function contentStyle(desktop: boolean, topInset: boolean): CSSProperties {
+  return CONTENT_STYLES[desktop ? 1 : 0][topInset ? 1 : 0];
+}
+
+const SLOT_STYLE: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto" };
+const SHOWN_SLOT: CSSProperties = { ...SLOT_STYLE, visibility: "inherit" };
+const HIDDEN_SLOT: CSSProperties = { ...SLOT_STYLE, visibility: "hidden" };
 
 /**
  * One tab's slot: every slot stays mounted, only the current one is visible, so each keeps its scroll. A tab
@@ -224,14 +252,9 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
 const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number; current: number; children?: ReactNode }) {
   const shown = tab === current;
   return (
-    <Box
-      data-testid={`home-tab-${tab}`}
-      aria-hidden={shown ? undefined : true}
-      inert={shown ? undefined : true}
-      sx={{ position: "absolute", inset: 0, overflowY: "auto", visibility: shown ? "inherit" : "hidden" }}
-    >
+    <div data-testid={`home-tab-${tab}`} aria-hidden={shown ? undefined : true} inert={shown ? undefined : true} style={shown ? SHOWN_SLOT : HIDDEN_SLOT}>
       <FailureBoundary>{children}</FailureBoundary>
-    </Box>
+    </div>
   );
 });
 

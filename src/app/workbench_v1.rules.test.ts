@@ -124,6 +124,30 @@ describe("WorkbenchController", () => {
     expect(controller.getSnapshot().data).toEqual({ orders: 1 });
   });
 
+  it("keeps the figures' object for an answer like the last one, so the page is not drawn again", async () => {
+    const { api, pending } = queuedApi();
+    const controller = new WorkbenchController(api);
+    const answers = [{ orders: 1, date: "2026-12-27" }, { orders: 1, date: "2026-12-27" }, { orders: 2, date: "2026-12-27" }];
+    const seen = [];
+    for (const [index, answer] of answers.entries()) {
+      controller.setReloadToken(index + 1);
+      pending[index].resolve(answer);
+      await flush();
+      seen.push(controller.getSnapshot().data);
+    }
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[2]).not.toBe(seen[1]);
+    expect(seen[2]).toEqual({ orders: 2, date: "2026-12-27" });
+    // after a failure the same answer shows again
+    controller.setReloadToken(4);
+    pending[3].reject(new ApiException("连接失败，请检查网络后重试。"));
+    await flush();
+    controller.setReloadToken(5);
+    pending[4].resolve({ orders: 2, date: "2026-12-27" });
+    await flush();
+    expect(controller.getSnapshot()).toEqual({ data: { orders: 2, date: "2026-12-27" }, error: null, loading: false });
+  });
+
   it("ignores answers that arrive after it went away", async () => {
     const { api, pending } = queuedApi();
     const controller = new WorkbenchController(api);

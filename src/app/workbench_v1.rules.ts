@@ -49,6 +49,8 @@ export function searchText(text: string): string | null {
 export class WorkbenchController extends Store<WorkbenchState> {
   private readonly loads = new LatestLoad();
   private reloadToken: number | null = null;
+  /** The text of the answer `data` was made from. */
+  private dataText: string | null = null;
 
   constructor(private readonly api: Api) {
     super({ data: null, error: null, loading: false });
@@ -78,9 +80,17 @@ export class WorkbenchController extends Store<WorkbenchState> {
     try {
       const answer = await this.api.request("GET", "/api/workbench");
       if (!isRecord(answer)) throw new ApiException(WORKBENCH_TEXTS.badShape);
-      if (current()) this.set({ data: structuredClone(answer) });
+      // an answer like the last one keeps its object, so the page is not drawn again for it
+      const text = JSON.stringify(answer);
+      if (current() && text !== this.dataText) {
+        this.dataText = text;
+        this.set({ data: structuredClone(answer) });
+      }
     } catch (error) {
-      if (current()) this.set({ error: errorText(error), data: null });
+      if (current()) {
+        this.dataText = null;
+        this.set({ error: errorText(error), data: null });
+      }
     }
     if (current()) this.set({ loading: false });
   }

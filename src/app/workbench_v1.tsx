@@ -110,8 +110,6 @@ const WorkbenchSearch = memo(function WorkbenchSearch({ onSearch }: { onSearch: 
 export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganization, reloadToken, user }: WorkbenchV1Props) {
   const [controller] = useState(() => new WorkbenchController(api));
   const { data, error, loading } = useStore(controller);
-  const textScale = useTextScale();
-  const [reminderRef, reminderWidth] = useMeasuredWidth<HTMLDivElement>();
 
   useEffect(() => {
     controller.activate();
@@ -121,6 +119,34 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
     controller.setReloadToken(reloadToken);
   }, [controller, reloadToken]);
 
+  // Every refresh of the home page reloads the figures; the page below is drawn again only when what it
+  // shows changes, not for the reload's token or its loading flag.
+  return (
+    <WorkbenchBody
+      controller={controller}
+      data={data}
+      error={error}
+      retryDisabled={error !== null && loading}
+      user={user}
+      onOpen={onOpen}
+      onSearch={onSearch}
+      onDiningBook={onDiningBook}
+      onOrganization={onOrganization}
+    />
+  );
+}
+
+interface WorkbenchBodyProps extends Pick<WorkbenchV1Props, "onOpen" | "onSearch" | "onDiningBook" | "onOrganization" | "user"> {
+  controller: WorkbenchController;
+  data: JsonObject | null;
+  error: string | null;
+  retryDisabled: boolean;
+}
+
+const WorkbenchBody = memo(function WorkbenchBody({ controller, data, error, retryDisabled, user, onOpen, onSearch, onDiningBook, onOrganization }: WorkbenchBodyProps) {
+  const textScale = useTextScale();
+  const [reminderRef, reminderWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [reload] = useState(() => () => controller.load());
   const can = (key: string) => accountHasPermission(user, key);
 
   const tiles = workbenchFeatures(user).map((key) => {
@@ -141,7 +167,7 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
   const stacked = remindersStacked(reminderWidth, textScale);
 
   return (
-    <PullToRefresh onRefresh={() => controller.load()} testId="workbench" sx={{ height: "100%" }}>
+    <PullToRefresh onRefresh={reload} testId="workbench" sx={{ height: "100%" }}>
       <Box sx={{ display: "flex", flexDirection: "column", pb: 3 }}>
         {can("customers.view") && <WorkbenchSearch onSearch={onSearch} />}
 
@@ -195,7 +221,7 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
               <Typography data-testid="workbench-error" sx={{ flex: 1, fontSize: "0.75rem", color: COLORS.secondaryText }}>
                 {error}
               </Typography>
-              <Button disabled={loading} onClick={() => void controller.load()} data-testid="workbench-retry">
+              <Button disabled={retryDisabled} onClick={() => void controller.load()} data-testid="workbench-retry">
                 重试
               </Button>
             </Box>
@@ -255,4 +281,4 @@ export function WorkbenchV1({ api, onOpen, onSearch, onDiningBook, onOrganizatio
       </Box>
     </PullToRefresh>
   );
-}
+});
