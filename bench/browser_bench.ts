@@ -47,22 +47,22 @@ export async function openBenchPage(html: string, ready: string): Promise<BenchB
   };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 
 /** Script, style and layout: the page's own work. Paint, raster and compositing are the browser's frame. */
 const OWN_WORK = new Set(["EventDispatch", "FunctionCall", "FireAnimationFrame", "TimerFire", "RunMicrotasks", "V8.Execute", "UpdateLayoutTree", "Layout", "ResizeObserverController::DeliverObservations", "IntersectionObserverController::computeIntersections"]);
 const TASKS = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 
-/** Per main-thread task that drew a frame: the milliseconds of script, style and layout in it. */
-export function frameWork(events: TraceEvent[]): number[] {
+/** Per main-thread task: the milliseconds of script, style and layout in it, and whether it drew a frame. */
+export function taskWork(events: TraceEvent[]): { work: number; painted: boolean; start: number }[] {
   const threads = new Map<string, number>();
   for (const event of events) if (event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain") threads.set(`${event.pid}:${event.tid}`, 0);
   for (const event of events) {
@@ -74,7 +74,7 @@ export function frameWork(events: TraceEvent[]): number[] {
   const mine = events.filter((event) => `${event.pid}:${event.tid}` === main && event.ph === "X" && event.dur !== undefined);
   const tasks = mine.filter((event) => TASKS.has(event.name)).sort((a, b) => a.ts - b.ts);
   const inner = mine.filter((event) => !TASKS.has(event.name)).sort((a, b) => a.ts - b.ts);
-  const result: number[] = [];
+  const result: { work: number; painted: boolean; start: number }[] = [];
   let cursor = 0;
   let taskEnd = -1;
   for (const task of tasks) {
@@ -98,18 +98,29 @@ export function frameWork(events: TraceEvent[]): number[] {
         reach = to;
       }
     }
-    if (painted) result.push(busy / 1000);
+    if (busy > 0 || painted) result.push({ work: busy / 1000, painted, start: task.ts / 1000 });
   }
   return result;
 }
 
-/** Runs `work` while tracing the page, and returns the own work of every frame drawn meanwhile. */
-export async function traceFrames(bench: BenchBrowser, work: () => Promise<void>): Promise<number[]> {
+/** Per main-thread task that drew a frame: the milliseconds of script, style and layout in it. */
+export function frameWork(events: TraceEvent[]): number[] {
+  return taskWork(events)
+    .filter((task) => task.painted)
+    .map((task) => task.work);
+}
+
+/** Runs `work` while tracing the page and returns the trace's events. */
+export async function traceEvents(bench: Pick<BenchBrowser, "browser" | "page">, work: () => Promise<void>): Promise<TraceEvent[]> {
   await bench.browser.startTracing(bench.page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel"] });
   await work();
   const buffer = await bench.browser.stopTracing();
-  const trace = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
-  return frameWork(trace.traceEvents);
+  return (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** Runs `work` while tracing the page, and returns the own work of every frame drawn meanwhile. */
+export async function traceFrames(bench: BenchBrowser, work: () => Promise<void>): Promise<number[]> {
+  return frameWork(await traceEvents(bench, work));
 }
 
 export function median(values: readonly number[]): number {
