@@ -2,6 +2,7 @@ import { lazy, startTransition, Suspense, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { BrandLaunchPage } from "../core/branding";
+import { keepSelectionOnControlTouches } from "../core/touch_selection";
 import { AppBackdrop, buildTheme } from "../core/design";
 import { preloadable } from "../core/preloadable";
 import { UpdatePromptHost } from "../core/app_updates";
@@ -63,6 +64,7 @@ export function main(launchShownSince?: number): void {
   document.title = "Velamo";
   const navigator = new Navigator();
   installPlatformBack(navigator);
+  keepSelectionOnControlTouches();
   const root = createRoot(document.getElementById("root")!);
   // index.html shows the launch page meanwhile, so the first render may take its time in short slices.
   startTransition(() => root.render(<VelamoApp navigator={navigator} launchShownSince={launchShownSince} />));

@@ -47,17 +47,12 @@ describe("a tooltip made at first use", () => {
     );
     const button = screen.getByTestId("back");
     expect(button).toHaveAttribute("aria-label", "返回");
-    const page = document.body.style as CSSStyleDeclaration & { WebkitUserSelect?: string };
-    const before = page.WebkitUserSelect;
     fireEvent.touchStart(button);
-    // the page's text selection is left as it was: turning it off restyles every element
-    expect(page.WebkitUserSelect).toBe(before);
     await advance(650);
     expect(screen.queryByRole("tooltip")).toBeNull();
     await advance(100);
     expect(screen.getByRole("tooltip")).toHaveTextContent("返回");
     fireEvent.touchEnd(button);
-    expect(page.WebkitUserSelect).toBe(before);
     await advance(1400);
     expect(screen.getByRole("tooltip")).toBeInTheDocument();
     await advance(500);

@@ -17,24 +17,6 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 }
 
 /**
- * Hands an event to the library tooltip. On a touch it turns text selection off for the whole page while
- * the finger rests, and back on at the lift: each change restyles every element of the page, twice a tap,
- * tens of milliseconds on a phone. What it labels here is a control, which is not selectable anyway, so the
- * page keeps its own setting and the long press works as before.
- */
-function callTooltip(handlers: Handlers, name: EventName, event: SyntheticEvent): void {
-  if (name !== "onTouchStart" || typeof document === "undefined") {
-    handlers[name]?.(event);
-    return;
-  }
-  // the name the library writes
-  const style = document.body.style as CSSStyleDeclaration & { WebkitUserSelect?: string };
-  const before = style.WebkitUserSelect;
-  handlers[name]?.(event);
-  if (style.WebkitUserSelect !== before) style.WebkitUserSelect = before;
-}
-
-/**
  * Stands in as the library tooltip's child: keeps the handlers the tooltip gives it for the real element
  * to call, and hands the tooltip the real element as its child's node.
  */
@@ -72,7 +54,7 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
     for (const name of EVENTS) {
       made[name] = (event) => {
         const { children: child, armed: ready } = latest.current;
-        if (ready) callTooltip(handlers.current, name, event);
+        if (ready) handlers.current[name]?.(event);
         else if (OPENERS.has(name)) {
           pending.current = { name, event };
           setArmed(true);
@@ -88,7 +70,7 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
     if (!armed || asked === null || element.current === null) return;
     // React clears an event's current target once it is handled; the tooltip reads it.
     const event = Object.create(asked.event, { currentTarget: { value: element.current } }) as SyntheticEvent;
-    callTooltip(handlers.current, asked.name, event);
+    handlers.current[asked.name]?.(event);
   }, [armed]);
   const child = cloneElement(children, { ...own, "aria-label": children.props["aria-label"] ?? title });
   return (
