@@ -610,7 +610,7 @@ const MonthPane = memo(function MonthPane(props: MonthPaneProps) {
  */
 export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: CalendarMonthGridProps) {
   const { month, selected, onSelect, countOf, availabilityOf, isSelectable, keyPrefix, countUnit, scopeText, statusText, statusTextAhead } = props;
-  const [measure, gridWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [measure, gridWidth, sized] = useMeasuredWidth<HTMLDivElement>();
   const active = monthNumber(month.getFullYear(), month.getMonth());
   const onSelectRef = useLatest(onSelect);
   // The months drawn out of sight; a new month keeps the one it replaces when that is a neighbour.
@@ -655,27 +655,29 @@ export const CalendarMonthGrid = memo(function CalendarMonthGrid(props: Calendar
       <CellStyles />
       {WEEKDAY_ROW}
       <div ref={measure} className="cal-panes" style={sizes}>
-        {months.map((m) => (
-          <MonthPane
-            key={drawsAhead ? m % 3 : 0}
-            month={m}
-            active={m === active}
-            selectedKey={selectedKey}
-            today={today}
-            countOf={countOf}
-            availabilityOf={availabilityOf}
-            isSelectable={isSelectable}
-            keyPrefix={keyPrefix}
-            countUnit={countUnit}
-            scopeText={scopeText}
-            statusText={m === active ? (statusText ?? null) : (statusTextAhead ?? null)}
-            tileWidth={tileWidth}
-            tileHeight={tileHeight}
-            textScale={textScale}
-            aspect={aspect}
-            select={onSelectRef}
-          />
-        ))}
+        {/* The cells are sized from the grid's width: drawn once it is known, not first without it. */}
+        {sized &&
+          months.map((m) => (
+            <MonthPane
+              key={drawsAhead ? m % 3 : 0}
+              month={m}
+              active={m === active}
+              selectedKey={selectedKey}
+              today={today}
+              countOf={countOf}
+              availabilityOf={availabilityOf}
+              isSelectable={isSelectable}
+              keyPrefix={keyPrefix}
+              countUnit={countUnit}
+              scopeText={scopeText}
+              statusText={m === active ? (statusText ?? null) : (statusTextAhead ?? null)}
+              tileWidth={tileWidth}
+              tileHeight={tileHeight}
+              textScale={textScale}
+              aspect={aspect}
+              select={onSelectRef}
+            />
+          ))}
       </div>
     </div>
   );

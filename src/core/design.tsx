@@ -385,10 +385,11 @@ export function featureGridLayout(width: number, maxColumns: number, textScale: 
   return { columns, rowHeight: scaled(36, textScale) + 74 };
 }
 
-/** The element's content width, kept current by a ResizeObserver; 0 until measured. */
-export function useMeasuredWidth<T extends HTMLElement>(): [(element: T | null) => void, number] {
+/** The element's content width, kept current by a ResizeObserver; 0 until measured, and whether it has been. */
+export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | null) => void, width: number, measured: boolean] {
   const [element, setElement] = useState<T | null>(null);
-  const [width, setWidth] = useState(0);
+  // null until the element has been measured once
+  const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     if (element === null) return;
     setWidth(element.getBoundingClientRect().width);
@@ -400,7 +401,7 @@ export function useMeasuredWidth<T extends HTMLElement>(): [(element: T | null) 
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return [setElement, width];
+  return [setElement, width ?? 0, width !== null];
 }
 
 export function FeatureGrid({ children, maxColumns }: { children?: ReactNode; maxColumns: number }) {
