@@ -165,15 +165,24 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
     [api, callbacks, generation, s.user],
   );
   const hub = useMemo(() => <Hub onOpen={callbacks.openSuite} isAdmin={isAdmin} api={api} />, [callbacks, isAdmin, api]);
-  // Tab 2, the month schedule, is built on its first visit; no control selects it.
-  const monthSchedule = useMemo(() => (schedule ? <MonthScheduleTab home={home} reloadToken={generation} /> : null), [schedule, home, generation]);
+  // Tab 2, the month schedule, is built on its first visit; no control selects it. Like the monthly report,
+  // it checks the user record at each of its builds, so a new record builds it again too.
+  const monthSchedule = useMemo(
+    () => (schedule ? <MonthScheduleTab home={home} reloadToken={generation} /> : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the tab reads the record from the Api
+    [schedule, home, generation, s.user],
+  );
   const hallBoard = useMemo(() => (board ? <HallBoardTab home={home} /> : null), [board, home]);
   const profile = useMemo(
     () => <Profile user={s.user} onRename={home.updateName} onGender={home.updateGender} logout={home.logout} onTasks={callbacks.openOwnTasks} />,
     [s.user, home, callbacks],
   );
-  // Built on first visit and rebuilt with every home build: a new generation or user reloads it.
-  const monthlyReport = useMemo(() => (report ? <ReportOverview api={api} reloadToken={generation} /> : null), [report, api, generation]);
+  // Built on first visit and built again with a new generation or user record, either of which reloads it.
+  const monthlyReport = useMemo(
+    () => (report ? <ReportOverview api={api} reloadToken={generation} /> : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the report reads the record from the Api
+    [report, api, generation, s.user],
+  );
   return (
     <div data-testid="home-page" style={COLUMN}>
       <DesktopHomeShell tabs={VISIBLE_TABS} selectedTab={s.tab} onSelectTab={callbacks.selectTab} userName={userName}>
