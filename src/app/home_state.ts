@@ -6,7 +6,7 @@ import { Store } from "../core/store";
 import { onAppActive as platformOnAppActive } from "../platform/lifecycle";
 import { isRecord } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
-import { keepRecords } from "../core/kept_records";
+import { keepEqual, keepRecords } from "../core/kept_records";
 import { PAGE_FAILED } from "../core/page_failure";
 
 /** The tabs that the bottom bar and the side rail offer, in their order. */
@@ -85,12 +85,6 @@ function formatError(): ApiException {
 function objectList(value: unknown): JsonObject[] {
   if (!Array.isArray(value) || !value.every(isRecord)) throw formatError();
   return value;
-}
-
-/** The previous value when the next one has the same content, so an unchanged answer re-renders nothing. */
-function keep<T>(previous: T, next: T): T {
-  if (previous === next) return previous;
-  return JSON.stringify(previous) === JSON.stringify(next) ? previous : next;
 }
 
 /** The permission list and revision joined, compared to decide whether the hall data is still the user's. */
@@ -270,7 +264,7 @@ export class HomePageState extends Store<HomeSnapshot> {
   private applyUser(answer: JsonObject): void {
     const old = this.api.user;
     const hadWrite = this.api.canWrite;
-    const next = keep(old, structuredClone(answer));
+    const next = keepEqual(old, structuredClone(answer));
     this.api.user = next;
     const patch: Partial<Mutable<HomeSnapshot>> = { user: next };
     if ((hadWrite && !this.api.canWrite) || permissionText(old) !== permissionText(next)) {

@@ -3,6 +3,7 @@ import { errorText } from "../core/feedback";
 import { Store } from "../core/store";
 import { isRecord, scalarText } from "../core/records";
 import { LatestLoad } from "../core/latest_load";
+import { keepEqual } from "../core/kept_records";
 import { accountHasPermission } from "../core/operation_permissions";
 
 export interface WorkbenchState {
@@ -49,8 +50,6 @@ export function searchText(text: string): string | null {
 export class WorkbenchController extends Store<WorkbenchState> {
   private readonly loads = new LatestLoad();
   private reloadToken: number | null = null;
-  /** The text of the answer `data` was made from. */
-  private dataText: string | null = null;
 
   constructor(private readonly api: Api) {
     super({ data: null, error: null, loading: false });
@@ -81,16 +80,9 @@ export class WorkbenchController extends Store<WorkbenchState> {
       const answer = await this.api.request("GET", "/api/workbench");
       if (!isRecord(answer)) throw new ApiException(WORKBENCH_TEXTS.badShape);
       // an answer like the last one keeps its object, so the page is not drawn again for it
-      const text = JSON.stringify(answer);
-      if (current() && text !== this.dataText) {
-        this.dataText = text;
-        this.set({ data: structuredClone(answer) });
-      }
+      if (current()) this.set({ data: keepEqual(this.state.data, structuredClone(answer)) });
     } catch (error) {
-      if (current()) {
-        this.dataText = null;
-        this.set({ error: errorText(error), data: null });
-      }
+      if (current()) this.set({ error: errorText(error), data: null });
     }
     if (current()) this.set({ loading: false });
   }

@@ -36,3 +36,9 @@ export function keepRecords(previous: readonly JsonObject[], next: readonly Json
   });
   return same ? previous : kept;
 }
+
+/** The previous value when the next one has the same content, so an unchanged answer re-renders nothing. */
+export function keepEqual<T>(previous: T, next: T): T {
+  if (previous === next) return previous;
+  return JSON.stringify(previous) === JSON.stringify(next) ? previous : next;
+}
