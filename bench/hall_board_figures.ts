@@ -16,6 +16,8 @@ export interface HallBoardFigures {
   changedTime: number;
   changedRenders: number;
   selectionKept: string;
+  /** A tap selecting a free hall: the card's mark and the selection's buttons appear. */
+  selectTime: number;
   tabSwitch: number;
   /** The part of the tab switch before style and layout. */
   tabReact: number;
@@ -52,6 +54,7 @@ export function printFigures(rounds: HallBoardFigures | readonly HallBoardFigure
   line("  (home page before it: keeping unchanged records)", times(all("homeKeep")));
   line(`hall cards rendered again over ${refreshes} refreshes`, counts(all("unchangedRenders")));
   line(`DOM mutations over ${refreshes} refreshes`, counts(all("mutations")));
+  line("selecting a free hall", times(all("selectTime")));
   line("refresh with one changed hall", times(all("changedTime")));
   line("hall cards rendered for one changed hall", counts(all("changedRenders")));
   line("selection after the refreshes", counts(all("selectionKept")));

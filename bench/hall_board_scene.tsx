@@ -131,7 +131,10 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
 
   // A tap selects a free hall, so the selection has to survive the refreshes too.
   const free = container.querySelector('[data-state="free"]') as HTMLElement;
+  started = performance.now();
   flushSync(() => free.click());
+  layout(container);
+  const selectTime = performance.now() - started;
   await settle();
 
   const observer = new MutationObserver(() => {});
@@ -209,6 +212,7 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
     changedTime,
     changedRenders,
     selectionKept,
+    selectTime,
     tabSwitch,
     tabBack,
   };

@@ -10,9 +10,7 @@ import {
   MenuItem,
   Typography,
 } from "@mui/material";
-import AccessTime from "@mui/icons-material/AccessTime";
 import EventSeatOutlined from "@mui/icons-material/EventSeatOutlined";
-import PersonAddAlt1Outlined from "@mui/icons-material/PersonAddAlt1Outlined";
 import { alpha } from "@mui/material/styles";
 import { COLORS, FONT_FAMILY } from "../core/design";
 import { LazyTooltip } from "../core/lazy_tooltip";
@@ -836,6 +834,27 @@ const CARD_CSS = (() => {
     `.dining-status.owner{font-size:${rem(11)};display:flex;align-items:center;justify-content:center;line-height:inherit}`,
     `.dining-status.owner span{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;display:block}`,
     `@media (prefers-reduced-motion: reduce){.dining-card,.dining-strip{transition:none}}`,
+    // the selection area: the library's small text button, an outlined and a filled button under the theme
+    `.dining-choice{display:flex;flex-direction:column;gap:8px}`,
+    `.dining-choice-count{display:flex;align-items:center;justify-content:center;gap:4px}`,
+    `.dining-count-text{${BODY_TEXT};font-size:${rem(13)};color:${COLORS.secondaryText}}`,
+    `.dining-choice-actions{display:flex;gap:12px}`,
+    `.dining-button{display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;min-width:64px;border-radius:4px;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}`,
+    `.dining-button:disabled{color:rgba(0,0,0,0.26);cursor:default;pointer-events:none}`,
+    `@media print{.dining-button{print-color-adjust:exact}}`,
+    `.dining-small{padding:4px 5px;font-size:${rem(13)};color:${COLORS.accent}}`,
+    `.dining-outlined{flex:1;min-height:48px;border-radius:13px;padding:5px 15px;border:1px solid ${alpha(COLORS.accent, 0.5)};color:${COLORS.accent}}`,
+    `.dining-outlined:disabled{border-color:rgba(0,0,0,0.12)}`,
+    `.dining-contained{flex:1;min-height:48px;border-radius:13px;padding:6px 20px;background-color:${COLORS.filledButton};color:${COLORS.filledButtonText}}`,
+    `.dining-contained:disabled{background-color:rgba(0,0,0,0.12)}`,
+    `@media (hover: hover){.dining-small:hover{background-color:${alpha(COLORS.accent, 0.04)}}.dining-outlined:hover{background-color:${alpha(COLORS.accent, 0.04)};border-color:${COLORS.accent}}.dining-contained:hover{background-color:${COLORS.filledButtonHover}}}`,
+    ...buttonFeedback(".dining-button", 0.3),
+    `.dining-start-icon{display:inherit;align-items:center;margin-right:8px;margin-left:-4px}`,
+    // a zero-width character gives the icon's box the button's line height
+    `.dining-start-icon::before{content:"\\200b";width:0;overflow:hidden}`,
+    `.dining-start-icon>svg{${ICON_GLYPH};font-size:20px}`,
+    `.dining-label{display:inline-flex;align-items:center;justify-content:center;max-width:100%;min-width:0}`,
+    `.dining-label-text{min-width:0;overflow-wrap:anywhere}`,
     `.dining-mark{position:absolute;inset:0;pointer-events:none;background:rgba(0,0,0,0.15);display:flex;align-items:center;justify-content:center}`,
     `.dining-mark span{width:30px;height:30px;border-radius:50%;background:${COLORS.accent};display:flex;align-items:center;justify-content:center}`,
   ];
@@ -960,6 +979,28 @@ function SelectionMessage({ text }: { text: string }) {
   );
 }
 
+// the icon set's clock and person-with-plus, as paths in a 24×24 box
+const CLOCK_PATHS = [
+  "M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8",
+  "M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z",
+];
+const PERSON_ADD_PATHS = [
+  "M13 8c0-2.21-1.79-4-4-4S5 5.79 5 8s1.79 4 4 4 4-1.79 4-4m-2 0c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2M1 18v2h16v-2c0-2.66-5.33-4-8-4s-8 1.34-8 4m2 0c.2-.71 3.3-2 6-2 2.69 0 5.78 1.28 6 2zm17-3v-3h3v-2h-3V7h-2v3h-3v2h3v3z",
+];
+
+/** A button's leading icon, placed as the library places a start icon. */
+function ButtonIcon({ paths }: { paths: readonly string[] }) {
+  return (
+    <span className="dining-start-icon">
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        {paths.map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </svg>
+    </span>
+  );
+}
+
 const ActionPanel = memo(function ActionPanel({
   area,
   busy,
@@ -998,39 +1039,40 @@ const ActionPanel = memo(function ActionPanel({
         </Box>
       );
     default:
+      // Plain elements under the board's stylesheet: this area comes and goes with every selection.
       return (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
-          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "4px" }}>
-            <Typography data-testid="dining-selection-count" sx={{ fontSize: rem(13), color: COLORS.secondaryText }}>
+        <div className="dining-choice">
+          <div className="dining-choice-count">
+            <p data-testid="dining-selection-count" className="dining-count-text">
               {`已选择 ${area.count} 个场地（可多选）`}
-            </Typography>
-            <Button variant="text" size="small" data-testid="dining-clear" disabled={busy} onClick={rules.clear}>
+            </p>
+            <button type="button" className="dining-button dining-small" data-testid="dining-clear" disabled={busy} onClick={rules.clear}>
               {DINING_TEXTS.clear}
-            </Button>
-          </Box>
-          <Box sx={{ display: "flex", gap: "12px" }}>
-            <Button
-              variant="outlined"
+            </button>
+          </div>
+          <div className="dining-choice-actions">
+            <button
+              type="button"
+              className="dining-button dining-outlined"
               data-testid="dining-prebook-order"
-              startIcon={<AccessTime />}
               disabled={busy || !canHold}
               onClick={() => void rules.reserveSelected(true)}
-              sx={{ flex: 1, minHeight: 48, borderRadius: "13px" }}
             >
+              <ButtonIcon paths={CLOCK_PATHS} />
               {DINING_TEXTS.hold}
-            </Button>
-            <Button
-              variant="contained"
+            </button>
+            <button
+              type="button"
+              className="dining-button dining-contained"
               data-testid="dining-reserve-order"
-              startIcon={busy ? undefined : <PersonAddAlt1Outlined />}
               disabled={busy || !canReserve}
               onClick={() => void rules.reserveSelected(false)}
-              sx={{ flex: 1 }}
             >
-              <BusyLabel busy={busy} text={busy ? DINING_TEXTS.opening : DINING_TEXTS.reserve} />
-            </Button>
-          </Box>
-        </Box>
+              {!busy && <ButtonIcon paths={PERSON_ADD_PATHS} />}
+              {busy ? <BusyLabel busy text={DINING_TEXTS.opening} /> : <span className="dining-label"><span className="dining-label-text">{DINING_TEXTS.reserve}</span></span>}
+            </button>
+          </div>
+        </div>
       );
   }
 });
