@@ -834,6 +834,11 @@ const CARD_CSS = (() => {
     `.dining-status.owner{font-size:${rem(11)};display:flex;align-items:center;justify-content:center;line-height:inherit}`,
     `.dining-status.owner span{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;display:block}`,
     `@media (prefers-reduced-motion: reduce){.dining-card,.dining-strip{transition:none}}`,
+    // the inspected hall's bookings
+    `.dining-bookings{display:flex;flex-direction:column;align-items:center;gap:6px}`,
+    `.dining-booking-block{text-align:center}`,
+    `.dining-booking-names{${BODY_TEXT};font-size:${rem(13)};font-weight:600;color:${COLORS.primaryText}}`,
+    `.dining-booking-owner{${BODY_TEXT};font-size:${rem(13)};color:${COLORS.secondaryText}}`,
     // the selection area: the library's small text button, an outlined and a filled button under the theme
     `.dining-choice{display:flex;flex-direction:column;gap:8px}`,
     `.dining-choice-count{display:flex;align-items:center;justify-content:center;gap:4px}`,
@@ -842,12 +847,13 @@ const CARD_CSS = (() => {
     `.dining-button{display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;min-width:64px;border-radius:4px;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}`,
     `.dining-button:disabled{color:rgba(0,0,0,0.26);cursor:default;pointer-events:none}`,
     `@media print{.dining-button{print-color-adjust:exact}}`,
+    `.dining-text{padding:6px 8px;color:${COLORS.accent}}`,
     `.dining-small{padding:4px 5px;font-size:${rem(13)};color:${COLORS.accent}}`,
     `.dining-outlined{flex:1;min-height:48px;border-radius:13px;padding:5px 15px;border:1px solid ${alpha(COLORS.accent, 0.5)};color:${COLORS.accent}}`,
     `.dining-outlined:disabled{border-color:rgba(0,0,0,0.12)}`,
     `.dining-contained{flex:1;min-height:48px;border-radius:13px;padding:6px 20px;background-color:${COLORS.filledButton};color:${COLORS.filledButtonText}}`,
     `.dining-contained:disabled{background-color:rgba(0,0,0,0.12)}`,
-    `@media (hover: hover){.dining-small:hover{background-color:${alpha(COLORS.accent, 0.04)}}.dining-outlined:hover{background-color:${alpha(COLORS.accent, 0.04)};border-color:${COLORS.accent}}.dining-contained:hover{background-color:${COLORS.filledButtonHover}}}`,
+    `@media (hover: hover){.dining-text:hover,.dining-small:hover{background-color:${alpha(COLORS.accent, 0.04)}}.dining-outlined:hover{background-color:${alpha(COLORS.accent, 0.04)};border-color:${COLORS.accent}}.dining-contained:hover{background-color:${COLORS.filledButtonHover}}}`,
     ...buttonFeedback(".dining-button", 0.3),
     `.dining-start-icon{display:inherit;align-items:center;margin-right:8px;margin-left:-4px}`,
     // a zero-width character gives the icon's box the button's line height
@@ -1025,18 +1031,18 @@ const ActionPanel = memo(function ActionPanel({
       return <SelectionMessage text={area.text} />;
     case "bookings":
       return (
-        <Box data-testid="dining-bookings" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px" }}>
+        <div data-testid="dining-bookings" className="dining-bookings">
           {area.blocks.map((block, index) => (
-            <Box key={index} data-testid="dining-booking-block" sx={{ textAlign: "center" }}>
-              {block.names !== "" && <Typography sx={{ fontSize: rem(13), fontWeight: 600, color: COLORS.primaryText }}>{block.names}</Typography>}
-              <Typography sx={{ fontSize: rem(13), color: COLORS.secondaryText }}>{block.owner}</Typography>
-            </Box>
+            <div key={index} data-testid="dining-booking-block" className="dining-booking-block">
+              {block.names !== "" && <p className="dining-booking-names">{block.names}</p>}
+              <p className="dining-booking-owner">{block.owner}</p>
+            </div>
           ))}
           {area.message !== null && <SelectionMessage text={area.message} />}
-          <Button variant="text" data-testid="dining-open-hall" disabled={busy} onClick={() => void rules.openInspected()}>
+          <button type="button" className="dining-button dining-text" data-testid="dining-open-hall" disabled={busy} onClick={() => void rules.openInspected()}>
             {DINING_TEXTS.details}
-          </Button>
-        </Box>
+          </button>
+        </div>
       );
     default:
       // Plain elements under the board's stylesheet: this area comes and goes with every selection.
