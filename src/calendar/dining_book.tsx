@@ -763,6 +763,9 @@ function EmptyHalls({ tables }: { tables: boolean }) {
 
 // One stylesheet for every card: a card sets class names and data attributes only, so drawing many of them
 // costs no style work per card. The strip height comes from the grid as a CSS variable.
+// What the library's buttons share: its type, shape and colour transitions.
+const LIBRARY_BUTTON = `${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;border-radius:4px;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)`;
+
 const CARD_CSS = (() => {
   const rules = [
     `.dining-book{height:100%;display:flex;flex-direction:column;min-height:0}`,
@@ -785,9 +788,9 @@ const CARD_CSS = (() => {
     `.dining-date-text{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word;font-size:${rem(13)};text-align:left}`,
     `.dining-only-empty{${BODY_TEXT};font-size:${rem(12)};color:${COLORS.primaryText};white-space:nowrap}`,
     // the library's text button, a pressed ink in place of the ripple
-    `.dining-text-button{display:inline-flex;align-items:center;${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;border-radius:4px;padding:6px;min-width:0;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}`,
-    `@media print{.dining-text-button{print-color-adjust:exact}}`,
-    `@media (hover: hover){.dining-text-button:hover{background-color:${alpha(COLORS.accent, 0.04)}}}`,
+    `.dining-text-button{display:inline-flex;align-items:center;${LIBRARY_BUTTON};padding:6px;min-width:0}`,
+    `@media print{.dining-text-button,.dining-button{print-color-adjust:exact}}`,
+    `@media (hover: hover){.dining-text-button:hover,.dining-text:hover,.dining-small:hover{background-color:${alpha(COLORS.accent, 0.04)}}}`,
     ...buttonFeedback(".dining-text-button", 0.1),
     `.dining-date{flex:1 1 0%;justify-content:flex-start;color:${COLORS.primaryText}}`,
     `.dining-meal{flex:0 0 auto;justify-content:center;color:${COLORS.accent}}`,
@@ -838,29 +841,25 @@ const CARD_CSS = (() => {
     `.dining-bookings{display:flex;flex-direction:column;align-items:center;gap:6px}`,
     `.dining-booking-block{text-align:center}`,
     `.dining-booking-names{${BODY_TEXT};font-size:${rem(13)};font-weight:600;color:${COLORS.primaryText}}`,
-    `.dining-booking-owner{${BODY_TEXT};font-size:${rem(13)};color:${COLORS.secondaryText}}`,
+    `.dining-quiet-text{${BODY_TEXT};font-size:${rem(13)};color:${COLORS.secondaryText}}`,
     // the selection area: the library's small text button, an outlined and a filled button under the theme
     `.dining-choice{display:flex;flex-direction:column;gap:8px}`,
     `.dining-choice-count{display:flex;align-items:center;justify-content:center;gap:4px}`,
-    `.dining-count-text{${BODY_TEXT};font-size:${rem(13)};color:${COLORS.secondaryText}}`,
     `.dining-choice-actions{display:flex;gap:12px}`,
-    `.dining-button{display:inline-flex;align-items:center;justify-content:center;${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;min-width:64px;border-radius:4px;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)}`,
+    `.dining-button{display:inline-flex;align-items:center;justify-content:center;${LIBRARY_BUTTON};min-width:64px}`,
     `.dining-button:disabled{color:rgba(0,0,0,0.26);cursor:default;pointer-events:none}`,
-    `@media print{.dining-button{print-color-adjust:exact}}`,
     `.dining-text{padding:6px 8px;color:${COLORS.accent}}`,
     `.dining-small{padding:4px 5px;font-size:${rem(13)};color:${COLORS.accent}}`,
     `.dining-outlined{flex:1;min-height:48px;border-radius:13px;padding:5px 15px;border:1px solid ${alpha(COLORS.accent, 0.5)};color:${COLORS.accent}}`,
     `.dining-outlined:disabled{border-color:rgba(0,0,0,0.12)}`,
     `.dining-contained{flex:1;min-height:48px;border-radius:13px;padding:6px 20px;background-color:${COLORS.filledButton};color:${COLORS.filledButtonText}}`,
     `.dining-contained:disabled{background-color:rgba(0,0,0,0.12)}`,
-    `@media (hover: hover){.dining-text:hover,.dining-small:hover{background-color:${alpha(COLORS.accent, 0.04)}}.dining-outlined:hover{background-color:${alpha(COLORS.accent, 0.04)};border-color:${COLORS.accent}}.dining-contained:hover{background-color:${COLORS.filledButtonHover}}}`,
-    ...buttonFeedback(".dining-button", 0.3),
+    `@media (hover: hover){.dining-outlined:hover{background-color:${alpha(COLORS.accent, 0.04)};border-color:${COLORS.accent}}.dining-contained:hover{background-color:${COLORS.filledButtonHover}}}`,
+    ...buttonFeedback(".dining-button", 0.1),
     `.dining-start-icon{display:inherit;align-items:center;margin-right:8px;margin-left:-4px}`,
     // a zero-width character gives the icon's box the button's line height
     `.dining-start-icon::before{content:"\\200b";width:0;overflow:hidden}`,
     `.dining-start-icon>svg{${ICON_GLYPH};font-size:20px}`,
-    `.dining-label{display:inline-flex;align-items:center;justify-content:center;max-width:100%;min-width:0}`,
-    `.dining-label-text{min-width:0;overflow-wrap:anywhere}`,
     `.dining-mark{position:absolute;inset:0;pointer-events:none;background:rgba(0,0,0,0.15);display:flex;align-items:center;justify-content:center}`,
     `.dining-mark span{width:30px;height:30px;border-radius:50%;background:${COLORS.accent};display:flex;align-items:center;justify-content:center}`,
   ];
@@ -1035,7 +1034,7 @@ const ActionPanel = memo(function ActionPanel({
           {area.blocks.map((block, index) => (
             <div key={index} data-testid="dining-booking-block" className="dining-booking-block">
               {block.names !== "" && <p className="dining-booking-names">{block.names}</p>}
-              <p className="dining-booking-owner">{block.owner}</p>
+              <p className="dining-quiet-text">{block.owner}</p>
             </div>
           ))}
           {area.message !== null && <SelectionMessage text={area.message} />}
@@ -1049,7 +1048,7 @@ const ActionPanel = memo(function ActionPanel({
       return (
         <div className="dining-choice">
           <div className="dining-choice-count">
-            <p data-testid="dining-selection-count" className="dining-count-text">
+            <p data-testid="dining-selection-count" className="dining-quiet-text">
               {`已选择 ${area.count} 个场地（可多选）`}
             </p>
             <button type="button" className="dining-button dining-small" data-testid="dining-clear" disabled={busy} onClick={rules.clear}>
@@ -1075,7 +1074,7 @@ const ActionPanel = memo(function ActionPanel({
               onClick={() => void rules.reserveSelected(false)}
             >
               {!busy && <ButtonIcon paths={PERSON_ADD_PATHS} />}
-              {busy ? <BusyLabel busy text={DINING_TEXTS.opening} /> : <span className="dining-label"><span className="dining-label-text">{DINING_TEXTS.reserve}</span></span>}
+              <BusyLabel busy={busy} text={busy ? DINING_TEXTS.opening : DINING_TEXTS.reserve} />
             </button>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import Refresh from "@mui/icons-material/Refresh";
 import Sync from "@mui/icons-material/Sync";
@@ -8,11 +8,15 @@ import { useReducedMotion } from "../platform/display_settings";
 export const SLOW_NETWORK_DELAY_MS = 8000;
 export const SLOW_NETWORK_HINT = " 网络较慢，请稍候。";
 
+// Fixed styles on plain spans: a button's label is drawn with the button, often, and needs no styled component.
+const BUSY_LABEL_STYLE: CSSProperties = { display: "inline-flex", alignItems: "center", justifyContent: "center", maxWidth: "100%", minWidth: 0 };
+const BUSY_TEXT_STYLE: CSSProperties = { minWidth: 0, overflowWrap: "anywhere" };
+
 /** Label of save and submit buttons: a small spinner in front of the text while busy. */
 export function BusyLabel({ busy, text }: { busy: boolean; text: string }) {
   const reducedMotion = useReducedMotion();
   return (
-    <Box component="span" sx={{ display: "inline-flex", alignItems: "center", justifyContent: "center", maxWidth: "100%", minWidth: 0 }}>
+    <span style={BUSY_LABEL_STYLE}>
       {busy &&
         (reducedMotion ? (
           <Sync data-testid="busy-static-icon" sx={{ fontSize: 16, mr: "8px", flex: "none" }} />
@@ -20,10 +24,8 @@ export function BusyLabel({ busy, text }: { busy: boolean; text: string }) {
           // Thickness is relative to the 44-unit viewBox: 2 px at 16 px.
           <CircularProgress data-testid="busy-spinner" size={16} thickness={(2 / 16) * 44} color="inherit" sx={{ mr: "8px", flex: "none" }} />
         ))}
-      <Box component="span" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
-        {text}
-      </Box>
-    </Box>
+      <span style={BUSY_TEXT_STYLE}>{text}</span>
+    </span>
   );
 }
 
