@@ -21,6 +21,13 @@ afterEach(() => setTextScaleForTests(null));
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
+/** The tree as text, each element's attributes in name order: what it shows, whatever order they were set in. */
+function shown(element: Element): string {
+  const attributes = [...element.attributes].map((a) => `${a.name}="${a.value}"`).sort();
+  const children = [...element.childNodes].map((node) => (node instanceof Element ? shown(node) : (node.textContent ?? "")));
+  return `<${element.tagName} ${attributes.join(" ")}>${children.join("")}</>`;
+}
+
 function grid(props: Partial<CalendarMonthGridProps> = {}) {
   const onSelect = vi.fn();
   const view = render(
@@ -124,6 +131,9 @@ describe("CalendarMonthGrid", () => {
     grid({ availabilityOf: (d) => (d.getDate() === 1 ? null : d.getDate() % 2 === 0) });
     expect(screen.getByTestId("t-availability-2025-03-02")).toHaveTextContent("空闲");
     expect(screen.getByTestId("t-availability-2025-03-03")).toHaveTextContent("不可用");
+    // the green of 空闲 comes from this attribute
+    expect(screen.getByTestId("t-availability-2025-03-02")).toHaveAttribute("data-free");
+    expect(screen.getByTestId("t-availability-2025-03-03")).not.toHaveAttribute("data-free");
     expect(screen.queryByTestId("t-availability-2025-03-01")).toBeNull();
     expect(screen.getByTestId("t-day-2025-03-03").getAttribute("aria-label")).toBe("2025-03-03（周一｜二月初四），不可用");
     expect(screen.getByTestId("t-grid")).toHaveAttribute("data-tile-aspect", "0.68");
@@ -150,6 +160,35 @@ describe("CalendarMonthGrid", () => {
     expect(screen.getByTestId("t-day-2025-03-11")).toBeEnabled();
     fireEvent.click(screen.getByTestId("t-day-2025-03-11"));
     expect(onSelect).toHaveBeenCalledOnce();
+  });
+
+  it("repaints a redrawn grid to exactly what a fresh grid of the new state shows", () => {
+    const first: Partial<CalendarMonthGridProps> = {
+      selected: day(2025, 3, 12),
+      countOf: (d) => (d.getDate() === 12 ? 120 : d.getDate() % 3),
+      availabilityOf: (d) => (d.getDate() % 4 === 0 ? null : d.getDate() % 2 === 0),
+      isSelectable: (d) => d.getDate() !== 13,
+      scopeText: "全部门店",
+    };
+    const second: Partial<CalendarMonthGridProps> = {
+      selected: day(2025, 3, 13),
+      countOf: (d) => (d.getDate() === 13 ? 2 : 0),
+      availabilityOf: (d) => (d.getDate() % 4 === 1 ? null : d.getDate() % 3 === 0),
+      isSelectable: (d) => d.getDate() !== 12,
+      statusText: null,
+    };
+    const fresh = grid(second).view;
+    const expected = shown(fresh.container);
+    fresh.unmount();
+    const { view } = grid(first);
+    expect(shown(view.container)).not.toBe(expected);
+    view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} />);
+    expect(shown(view.container)).toBe(expected);
+    // a status in place of counts and words, then back
+    view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} statusText="加载中" />);
+    expect(screen.queryAllByTestId(/^t-(badge|availability)-/)).toHaveLength(0);
+    view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} />);
+    expect(shown(view.container)).toBe(expected);
   });
 
   it("marks nothing when the selected day lies in another month", () => {

@@ -1,4 +1,4 @@
-import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { Box, Button, ButtonBase } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import { dayText } from "../core/formats";
@@ -8,7 +8,7 @@ import { LazyTooltip } from "../core/lazy_tooltip";
 import { PlainIconButton } from "../core/plain_icon_button";
 import { CHEVRON_LEFT, CHEVRON_RIGHT } from "../core/plain_styles";
 import { useTextScale } from "../platform/display_settings";
-import { cellTexts, daysInMonth } from "./calendar_date";
+import { daysInMonth, monthCellTexts } from "./calendar_date";
 
 export const CALENDAR_COLORS = {
   accent: "#8C7145",
@@ -241,22 +241,71 @@ export const CalendarMonthHeader = memo(function CalendarMonthHeader({ month, on
 
 // ---- Day cell ----
 
-export interface CalendarDayCellProps {
-  date: Date;
+/** What a day shows that stays the same while its month is drawn: its texts and where it is. */
+export interface DayFacts {
+  readonly date: Date;
+  readonly key: string;
+  readonly number: string;
+  readonly label: string;
+  readonly detail: string;
+  readonly homeLabel: string;
+  readonly festivals: readonly string[];
+}
+
+/** The facts of every day of a month (month index 0..11), from the cached lunar texts. */
+export function monthDayFacts(year: number, monthIndex: number): DayFacts[] {
+  return monthCellTexts(year, monthIndex + 1).map(({ info, homeLabel }, index) => {
+    const date = new Date(year, monthIndex, index + 1);
+    return { date, key: dayText(date), number: String(index + 1), label: info.label, detail: info.detail, homeLabel, festivals: info.festivals };
+  });
+}
+
+/** The scale that fits a day's number over its label inside a circle of inner diameter `inner`. */
+function contentScaleOf(facts: DayFacts, inner: number): number {
+  return fitScale(
+    Math.max(estimatedTextWidth(facts.number, NUMBER_SIZE), estimatedTextWidth(facts.label, LABEL_SIZE)),
+    NUMBER_SIZE * 1.1 + 3 + LABEL_SIZE * 1.1,
+    inner,
+    inner,
+  );
+}
+
+/**
+ * Everything about a day that changes with selection, counts, availability and status: the attribute
+ * values and texts the painter sets, compared value by value.
+ */
+export interface DayPaint {
+  readonly enabled: boolean;
+  readonly selected: boolean;
+  readonly ariaLabel: string;
+  readonly circleClass: string;
+  readonly numberClass: string;
+  readonly labelClass: string;
+  /** The badge's text and test key, or null without a count. */
+  readonly badge: string | null;
+  readonly badgeTestId: string | null;
+  readonly badgeScale: number;
+  /** The availability word and its test key, or null without one. */
+  readonly word: string | null;
+  readonly wordTestId: string | null;
+  readonly free: boolean;
+  readonly wordScale: number;
+}
+
+export interface DayState {
   selected: boolean;
   isToday: boolean;
+  enabled: boolean;
   count?: number | null;
   availability?: boolean | null;
-  onTap?: (() => void) | null;
   keyPrefix: string;
   countUnit: string;
   scopeText?: string | null;
   statusText?: string | null;
-  /** The tile's width and height in pixels; the grid measures them. */
+  /** The tile's width and height in pixels. */
   width: number;
   height: number;
-  /** The user's text-size factor; the grid reads it once for all its cells. */
-  textScale?: number;
+  textScale: number;
 }
 
 /** A colour of the look as a class name: the class is set on the element it colours. */
@@ -268,14 +317,89 @@ const TONES: ReadonlyMap<string, string> = new Map([
   [CALENDAR_COLORS.disabled, "off"],
 ]);
 
-/** The class names of the circle, the number and the label for a look. */
-function lookClasses(look: DayCellLook): { circle: string; number: string; label: string } {
+/** What the painter sets on one day for its state. */
+export function dayPaint(facts: DayFacts, state: DayState): DayPaint {
+  const { count, availability, keyPrefix } = state;
+  const counted = (count ?? 0) >= 1;
+  const look = dayCellLook({ selected: state.selected, isToday: state.isToday, enabled: state.enabled, hasFestivals: facts.festivals.length > 0, count });
   const ring = look.ring === null ? "" : look.fill !== null ? " cal-ring-selected" : " cal-ring-count";
+  const d = dayCircleDiameter(state.width, state.height);
+  const badgeMax = Math.max(d, BADGE_MIN_WIDTH);
+  const badge = counted ? String(count) : null;
+  const word = availability === null || availability === undefined ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
+  let wordScale = 1;
+  if (word) {
+    const box = availabilityBox(state.width, state.textScale);
+    wordScale = fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height);
+  }
   return {
-    circle: `cal-circle${ring}`,
-    number: `cal-number cal-t-${TONES.get(look.numberColor) ?? "plain"}`,
-    label: `cal-label cal-t-${TONES.get(look.labelColor) ?? "quiet"}`,
+    enabled: state.enabled,
+    selected: state.selected,
+    ariaLabel: dayAccessibilityLabel({ homeLabel: facts.homeLabel, festivals: facts.festivals, scopeText: state.scopeText, availability, statusText: state.statusText, count, countUnit: state.countUnit }),
+    circleClass: `cal-circle${ring}`,
+    numberClass: `cal-number cal-t-${TONES.get(look.numberColor) ?? "plain"}`,
+    labelClass: `cal-label cal-t-${TONES.get(look.labelColor) ?? "quiet"}`,
+    badge,
+    badgeTestId: badge === null ? null : `${keyPrefix}-badge-${facts.key}`,
+    badgeScale: badge === null ? 1 : fitScale(estimatedTextWidth(badge, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT),
+    word,
+    wordTestId: word === null ? null : `${keyPrefix}-availability-${facts.key}`,
+    free: availability === true,
+    wordScale,
   };
+}
+
+// What each day's button was last painted with. A button React reuses for another day keeps its entry:
+// its elements still show that paint.
+const painted = new WeakMap<Element, DayPaint>();
+
+function setOptional(element: Element, name: string, value: string | null): void {
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
+
+// The painter owns these elements' style: a scale that fits, or none.
+const scaleStyle = (scale: number) => (scale < 1 ? `transform: scale(${scale})` : null);
+
+/**
+ * Brings a day's button (as `CalendarDayCell` draws it) to `paint`, touching only what differs from its last
+ * paint. A month switch or counts arriving change a few attributes and texts of each day this way, without
+ * React comparing the cells' trees.
+ */
+export function paintDay(button: HTMLButtonElement, paint: DayPaint): void {
+  const before = painted.get(button);
+  if (before === paint) return;
+  painted.set(button, paint);
+  const circle = button.firstElementChild as HTMLElement;
+  const content = circle.firstElementChild as HTMLElement;
+  const badge = circle.lastElementChild as HTMLElement;
+  const badgeText = badge.firstElementChild as HTMLElement;
+  if (before?.enabled !== paint.enabled) button.disabled = !paint.enabled;
+  if (before?.selected !== paint.selected) {
+    button.setAttribute("aria-pressed", String(paint.selected));
+    setOptional(circle, "data-selected", paint.selected ? "true" : null);
+  }
+  if (before?.ariaLabel !== paint.ariaLabel) button.setAttribute("aria-label", paint.ariaLabel);
+  if (before?.circleClass !== paint.circleClass) circle.className = paint.circleClass;
+  if (before?.numberClass !== paint.numberClass) (content.firstElementChild as HTMLElement).className = paint.numberClass;
+  if (before?.labelClass !== paint.labelClass) (content.lastElementChild as HTMLElement).className = paint.labelClass;
+  if (before?.badge !== paint.badge) {
+    // Always there, hidden without a count: counts arriving change a text, not the tree.
+    if ((before?.badge ?? null) === null || paint.badge === null) badge.className = paint.badge === null ? "cal-badge cal-badge-off" : "cal-badge";
+    badgeText.textContent = paint.badge;
+  }
+  if (before?.badgeTestId !== paint.badgeTestId) setOptional(badgeText, "data-testid", paint.badgeTestId);
+  if (before?.badgeScale !== paint.badgeScale) setOptional(badgeText, "style", scaleStyle(paint.badgeScale));
+  const wordBox = circle.nextElementSibling as HTMLElement | null;
+  if (wordBox === null) return;
+  const word = wordBox.firstElementChild as HTMLElement;
+  if (before?.word !== paint.word) {
+    wordBox.hidden = paint.word === null;
+    word.textContent = paint.word;
+  }
+  if (before?.wordTestId !== paint.wordTestId) setOptional(word, "data-testid", paint.wordTestId);
+  if (before?.free !== paint.free) setOptional(word, "data-free", paint.free ? "true" : null);
+  if (before?.wordScale !== paint.wordScale) setOptional(word, "style", scaleStyle(paint.wordScale));
 }
 
 // One stylesheet for every cell of every calendar: a cell sets class names only, each on the element it
@@ -306,6 +430,7 @@ const CELL_CSS = (() => {
     `.cal-badge-off{visibility:hidden}`,
     `.cal-badge span{color:#FFFFFF;font-size:${BADGE_TEXT_SIZE}px;line-height:1;white-space:nowrap}`,
     `.cal-word-box{margin-top:3px;flex:none;display:flex;align-items:center;justify-content:center;width:var(--cal-word-w);height:var(--cal-word-h)}`,
+    `.cal-word-box[hidden]{display:none}`,
     `.cal-word{font-size:${WORD_SIZE}px;line-height:1.1;white-space:nowrap;color:${CALENDAR_COLORS.unavailable}}`,
     `.cal-word[data-free]{color:${CALENDAR_COLORS.free}}`,
   ];
@@ -336,113 +461,40 @@ const WEEKDAY_ROW = (
   </div>
 );
 
-interface DayCellBodyProps {
-  dayKey: string;
+export interface CalendarDayCellProps {
+  facts: DayFacts;
   keyPrefix: string;
-  number: string;
-  label: string;
-  circleClass: string;
-  numberClass: string;
-  labelClass: string;
-  selected: boolean;
+  /** The scale that fits the number over the label inside the circle. */
   contentScale: number;
-  countText: string | null;
-  badgeScale: number;
-  availability: boolean | null;
-  wordScale: number;
+  /** Whether the grid shows availability words: the cell keeps a place for its word. */
+  withWord: boolean;
+  onTap: (event: MouseEvent<HTMLButtonElement>) => void;
 }
 
-/** What a day shows inside its button; drawn again only when what it shows changes, not its label. */
-const DayCellBody = memo(function DayCellBody(props: DayCellBodyProps) {
-  const { dayKey: key, keyPrefix, number, label, circleClass, numberClass, labelClass, selected, contentScale, countText, badgeScale, availability, wordScale } = props;
-  const word = availability === null ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
+/**
+ * One day: number, lunar label, count badge and availability word; the whole tile is the tap area. React
+ * draws only what stays the same while the month is drawn. What changes with state (selection, counts,
+ * availability, status, being selectable) is set by `paintDay`, which React never renders, so the two
+ * never disagree.
+ */
+export const CalendarDayCell = memo(function CalendarDayCell({ facts, keyPrefix, contentScale, withWord, onTap }: CalendarDayCellProps) {
+  const key = facts.key;
   return (
-    <>
-      <div className={circleClass} data-testid={`${keyPrefix}-circle-${key}`} data-selected={selected || undefined}>
+    <button type="button" className="cal-day" onClick={onTap} title={facts.detail} data-testid={`${keyPrefix}-day-${key}`}>
+      <div data-testid={`${keyPrefix}-circle-${key}`}>
         <div className="cal-content" style={contentScale < 1 ? { transform: `scale(${contentScale})` } : undefined}>
-          <span className={numberClass}>{number}</span>
-          <span className={labelClass} data-testid={`${keyPrefix}-label-${key}`}>
-            {label}
-          </span>
+          <span>{facts.number}</span>
+          <span data-testid={`${keyPrefix}-label-${key}`}>{facts.label}</span>
         </div>
-        {/* Always there, hidden without a count: counts arriving change a text, not the tree. */}
-        <div className={countText !== null ? "cal-badge" : "cal-badge cal-badge-off"}>
-          <span data-testid={countText !== null ? `${keyPrefix}-badge-${key}` : undefined} style={badgeScale < 1 ? { transform: `scale(${badgeScale})` } : undefined}>
-            {countText}
-          </span>
+        <div>
+          <span />
         </div>
       </div>
-      {word && (
+      {withWord && (
         <div className="cal-word-box">
-          <span
-            className="cal-word"
-            data-free={availability || undefined}
-            data-testid={`${keyPrefix}-availability-${key}`}
-            style={wordScale < 1 ? { transform: `scale(${wordScale})` } : undefined}
-          >
-            {word}
-          </span>
+          <span className="cal-word" />
         </div>
       )}
-    </>
-  );
-});
-
-/** One day: number, lunar label, optional count badge and availability word; the whole tile is the tap area. */
-export const CalendarDayCell = memo(function CalendarDayCell(props: CalendarDayCellProps) {
-  const { date, selected, isToday, count, availability, onTap, keyPrefix, countUnit, scopeText, statusText, width, height, textScale = 1 } = props;
-  const { info, homeLabel } = cellTexts(date);
-  const key = dayText(date);
-  const enabled = Boolean(onTap);
-  const counted = (count ?? 0) >= 1;
-  const classes = lookClasses(dayCellLook({ selected, isToday, enabled, hasFestivals: info.festivals.length > 0, count }));
-  const d = dayCircleDiameter(width, height);
-  const inner = Math.max(d - 2 * CIRCLE_INSET, 0);
-  const label = info.label;
-  const number = String(date.getDate());
-  const contentScale = fitScale(
-    Math.max(estimatedTextWidth(number, NUMBER_SIZE), estimatedTextWidth(label, LABEL_SIZE)),
-    NUMBER_SIZE * 1.1 + 3 + LABEL_SIZE * 1.1,
-    inner,
-    inner,
-  );
-  const badgeMax = Math.max(d, BADGE_MIN_WIDTH);
-  const countText = String(count ?? 0);
-  const badgeScale = counted ? fitScale(estimatedTextWidth(countText, BADGE_TEXT_SIZE), BADGE_TEXT_SIZE * 1.2, badgeMax - 2 * BADGE_INSET, BADGE_HEIGHT) : 1;
-  const word = availability === null || availability === undefined ? null : availability ? CALENDAR_TEXTS.free : CALENDAR_TEXTS.unavailable;
-  const ariaLabel = dayAccessibilityLabel({ homeLabel, festivals: info.festivals, scopeText, availability, statusText, count, countUnit });
-  // The grid sets the sizes shared by its cells; a cell only scales text that would not fit.
-  let wordScale = 1;
-  if (word) {
-    const box = availabilityBox(width, textScale);
-    wordScale = fitScale(estimatedTextWidth(word, WORD_SIZE), WORD_SIZE * 1.1, box.width, box.height);
-  }
-  return (
-    <button
-      type="button"
-      className="cal-day"
-      disabled={!enabled}
-      onClick={onTap ?? undefined}
-      aria-label={ariaLabel}
-      aria-pressed={selected}
-      title={info.detail}
-      data-testid={`${keyPrefix}-day-${key}`}
-    >
-      <DayCellBody
-        dayKey={key}
-        keyPrefix={keyPrefix}
-        number={number}
-        label={label}
-        circleClass={classes.circle}
-        numberClass={classes.number}
-        labelClass={classes.label}
-        selected={selected}
-        contentScale={contentScale}
-        countText={counted ? countText : null}
-        badgeScale={badgeScale}
-        availability={availability ?? null}
-        wordScale={wordScale}
-      />
     </button>
   );
 });
@@ -545,50 +597,61 @@ const MonthPane = memo(function MonthPane(props: MonthPaneProps) {
   if (props.active || drawn.current.month !== props.month) drawn.current = props;
   const data = props.active ? props : drawn.current;
   const { month, active, keyPrefix, countUnit, scopeText, tileWidth, tileHeight, textScale, aspect, select } = props;
-  const { selectedKey, today, countOf, availabilityOf, isSelectable, statusText } = data;
   const year = Math.floor(month / 12);
   const monthIndex = month - year * 12;
-  // Day dates and tap handlers stay the same objects for the month, so unchanged cells skip rendering.
-  const days = useMemo(() => {
-    const list: Date[] = [];
-    for (let d = 1; d <= daysInMonth(year, monthIndex + 1); d += 1) list.push(new Date(year, monthIndex, d));
-    return list;
-  }, [year, monthIndex]);
-  const taps = useMemo(() => days.map((day) => () => select.current(day)), [days, select]);
+  const facts = useMemo(() => monthDayFacts(year, monthIndex), [year, monthIndex]);
   const offset = monthGridLayout(new Date(year, monthIndex, 1)).offset;
-  const tiles: ReactNode[] = [];
-  // Tiles are keyed by position, so a pane given another month updates its cells in place.
-  for (let i = 0; i < offset; i += 1) tiles.push(<div key={i} className="cal-tile" data-calendar-tile="blank" />);
-  days.forEach((day, index) => {
-    const key = dayText(day);
-    const selectable = isSelectable ? isSelectable(day) !== false : true;
-    tiles.push(
-      <div key={offset + index} className="cal-tile" data-calendar-tile="day">
-        <CalendarDayCell
-          date={day}
-          selected={key === selectedKey}
-          isToday={key === today}
-          count={statusText || !countOf ? null : countOf(day)}
-          availability={statusText || !availabilityOf ? null : availabilityOf(day)}
-          onTap={selectable ? taps[index] : null}
-          keyPrefix={keyPrefix}
-          countUnit={countUnit}
-          scopeText={scopeText}
-          statusText={statusText}
-          width={tileWidth}
-          height={tileHeight}
-          textScale={textScale}
-        />
-      </div>,
+  const inner = Math.max(dayCircleDiameter(tileWidth, tileHeight) - 2 * CIRCLE_INSET, 0);
+  const withWords = Boolean(data.availabilityOf);
+  // The tiles are the same elements for the month and its sizes, so React skips them on every other
+  // change; the state of each day is painted onto them below. Tiles are keyed by position, so a pane
+  // given another month updates its cells in place.
+  const tiles = useMemo(() => {
+    const list: ReactNode[] = [];
+    for (let i = 0; i < offset; i += 1) list.push(<div key={i} className="cal-tile" data-calendar-tile="blank" />);
+    facts.forEach((day, index) => {
+      // A disabled button takes no taps in a browser; the check keeps synthetic clicks out as well.
+      const tap = (event: MouseEvent<HTMLButtonElement>) => {
+        if (!event.currentTarget.disabled) select.current(day.date);
+      };
+      list.push(
+        <div key={offset + index} className="cal-tile" data-calendar-tile="day">
+          <CalendarDayCell facts={day} keyPrefix={keyPrefix} contentScale={contentScaleOf(day, inner)} withWord={withWords} onTap={tap} />
+        </div>,
+      );
+    });
+    return list;
+  }, [facts, offset, keyPrefix, inner, withWords, select]);
+  // A pane out of sight keeps its data object, so its paints are not worked out again.
+  const paints = useMemo(() => {
+    const { selectedKey, today, countOf, availabilityOf, isSelectable, statusText } = data;
+    return facts.map((day) =>
+      dayPaint(day, {
+        selected: day.key === selectedKey,
+        isToday: day.key === today,
+        enabled: isSelectable ? isSelectable(day.date) !== false : true,
+        count: statusText || !countOf ? null : countOf(day.date),
+        availability: statusText || !availabilityOf ? null : availabilityOf(day.date),
+        keyPrefix,
+        countUnit,
+        scopeText,
+        statusText,
+        width: tileWidth,
+        height: tileHeight,
+        textScale,
+      }),
     );
-  });
+  }, [facts, data, keyPrefix, countUnit, scopeText, tileWidth, tileHeight, textScale]);
   const pane = useRef<HTMLDivElement>(null);
   const laidOut = useRef<number | null>(null);
   useLayoutEffect(() => {
+    const element = pane.current;
+    if (element === null) return;
+    paints.forEach((paint, index) => paintDay(element.children[offset + index].firstElementChild as HTMLButtonElement, paint));
     // Skipped content is laid out only when asked: a measure of its last tile lays out the whole month
     // now, in idle time, and the browser keeps that layout for when the month comes into view. A month
     // that was in view is laid out already.
-    if (!active && laidOut.current !== month) pane.current?.lastElementChild?.querySelector(".cal-label")?.getBoundingClientRect();
+    if (!active && laidOut.current !== month) element.lastElementChild?.querySelector(".cal-label")?.getBoundingClientRect();
     laidOut.current = month;
   });
   return (
