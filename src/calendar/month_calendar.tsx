@@ -143,6 +143,8 @@ const BADGE_MIN_WIDTH = 18;
 const BADGE_INSET = 4;
 const BADGE_TEXT_SIZE = 11;
 const WORD_SIZE = 11;
+// what a badge that never had a count holds, hidden
+const BADGE_PLACEHOLDER = "0";
 
 // ---- Header ----
 
@@ -384,9 +386,9 @@ export function paintDay(button: HTMLButtonElement, paint: DayPaint): void {
   if (before?.numberClass !== paint.numberClass) (content.firstElementChild as HTMLElement).className = paint.numberClass;
   if (before?.labelClass !== paint.labelClass) (content.lastElementChild as HTMLElement).className = paint.labelClass;
   if (before?.badge !== paint.badge) {
-    // Always there, hidden without a count: counts arriving change a text, not the tree.
     if ((before?.badge ?? null) === null || paint.badge === null) badge.className = paint.badge === null ? "cal-badge cal-badge-off" : "cal-badge";
-    badgeText.textContent = paint.badge;
+    // A hidden badge keeps its last text: changing a text node's characters costs no new layout object.
+    if (paint.badge !== null) (badgeText.firstChild as Text).data = paint.badge;
   }
   if (before?.badgeTestId !== paint.badgeTestId) setOptional(badgeText, "data-testid", paint.badgeTestId);
   if (before?.badgeScale !== paint.badgeScale) setOptional(badgeText, "style", scaleStyle(paint.badgeScale));
@@ -486,8 +488,9 @@ export const CalendarDayCell = memo(function CalendarDayCell({ facts, keyPrefix,
           <span>{facts.number}</span>
           <span data-testid={`${keyPrefix}-label-${key}`}>{facts.label}</span>
         </div>
+        {/* Always there, hidden without a count, with a text node the painter changes. */}
         <div>
-          <span />
+          <span>{BADGE_PLACEHOLDER}</span>
         </div>
       </div>
       {withWord && (
