@@ -108,15 +108,17 @@ for (let round = 0; round < ROUNDS; round += 1) {
     return map;
   };
   let result: Promise<Date | null> | null = null;
+  const next = () => document.querySelector<HTMLButtonElement>('[data-testid="lunar-picker-next-month"]')!;
   dialogOpen.push(
     await timeAsync(async () => {
       flushSync(() => {
         result = showLunarDatePicker(navigator, { first: new Date(2020, 0, 1), initial: new Date(2025, 2, 8), last: new Date(2100, 0, 1), loadBookings: loader });
       });
+      // the dialog's code may still be loading
+      for (let i = 0; i < 1000 && (next() as HTMLButtonElement | null) === null; i += 1) await settle();
       await settle();
     }),
   );
-  const next = () => document.querySelector<HTMLButtonElement>('[data-testid="lunar-picker-next-month"]')!;
   dialogSwitches.push(
     await timeAsync(async () => {
       for (let i = 0; i < 24; i += 1) {

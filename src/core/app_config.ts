@@ -2,15 +2,18 @@
 
 const SAMPLE_SERVER = "https://velamo.example.com";
 
+// A build fills these in; code run outside one (the benchmarks under Node) has none.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 function setting(value: string | undefined): string {
   return (value ?? "").trim();
 }
 
 /** The server's base address used by the sign-in page. */
-export const serverAddress: string = setting(import.meta.env.VELAMO_SERVER_ADDRESS) || SAMPLE_SERVER;
+export const serverAddress: string = setting(env.VELAMO_SERVER_ADDRESS) || SAMPLE_SERVER;
 
 /** The one origin that may be reached over plain HTTP ("" when the installation has none). */
-export const deviceTestOrigin: string = normalizeOrigin(setting(import.meta.env.VELAMO_DEVICE_TEST_ORIGIN));
+export const deviceTestOrigin: string = normalizeOrigin(setting(env.VELAMO_DEVICE_TEST_ORIGIN));
 
 /** Shown after the first refusal text of the base address rule. */
 export const sampleServerAddress = SAMPLE_SERVER;
