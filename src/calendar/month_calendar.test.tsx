@@ -24,8 +24,8 @@ const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 /** The tree as text, each element's attributes in name order: what it shows, whatever order they were set in. */
 function shown(element: Element): string {
   const attributes = [...element.attributes].map((a) => `${a.name}="${a.value}"`).sort();
-  // a hidden badge's text is not shown
-  const hidden = element.closest(".cal-badge-off") !== null;
+  // the text of a hidden badge or word is not shown
+  const hidden = element.closest(".cal-badge-off, [hidden]") !== null;
   const children = [...element.childNodes].map((node) => (node instanceof Element ? shown(node) : hidden ? "" : (node.textContent ?? "")));
   return `<${element.tagName} ${attributes.join(" ")}>${children.join("")}</>`;
 }

@@ -360,6 +360,16 @@ function setOptional(element: Element, name: string, value: string | null): void
   else element.setAttribute(name, value);
 }
 
+/**
+ * Sets an element's text by changing the characters of its text node where it has one: a new node would be
+ * one more node to style and one more layout object to build.
+ */
+function setText(element: Element, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node.nextSibling === null) node.data = text;
+  else element.textContent = text;
+}
+
 // The painter owns these elements' style: a scale that fits, or none.
 const scaleStyle = (scale: number) => (scale < 1 ? `transform: scale(${scale})` : null);
 
@@ -387,8 +397,8 @@ export function paintDay(button: HTMLButtonElement, paint: DayPaint): void {
   if (before?.labelClass !== paint.labelClass) (content.lastElementChild as HTMLElement).className = paint.labelClass;
   if (before?.badge !== paint.badge) {
     if ((before?.badge ?? null) === null || paint.badge === null) badge.className = paint.badge === null ? "cal-badge cal-badge-off" : "cal-badge";
-    // A hidden badge keeps its last text: changing a text node's characters costs no new layout object.
-    if (paint.badge !== null) (badgeText.firstChild as Text).data = paint.badge;
+    // a hidden badge keeps its last text
+    if (paint.badge !== null) setText(badgeText, paint.badge);
   }
   if (before?.badgeTestId !== paint.badgeTestId) setOptional(badgeText, "data-testid", paint.badgeTestId);
   if (before?.badgeScale !== paint.badgeScale) setOptional(badgeText, "style", scaleStyle(paint.badgeScale));
@@ -397,7 +407,8 @@ export function paintDay(button: HTMLButtonElement, paint: DayPaint): void {
   const word = wordBox.firstElementChild as HTMLElement;
   if (before?.word !== paint.word) {
     wordBox.hidden = paint.word === null;
-    word.textContent = paint.word;
+    // a hidden word keeps its last text
+    if (paint.word !== null) setText(word, paint.word);
   }
   if (before?.wordTestId !== paint.wordTestId) setOptional(word, "data-testid", paint.wordTestId);
   if (before?.free !== paint.free) setOptional(word, "data-free", paint.free ? "true" : null);
