@@ -14,7 +14,7 @@ import { chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import e2eConfig from "../playwright.config";
 import { createApp } from "../server/app";
-import { PHONE, THROTTLING, median, spread, taskWork, traceEvents, type TraceEvent } from "./browser_bench";
+import { PHONE, THROTTLING, median, spread, taskWork, traceEvents } from "./browser_bench";
 
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const REFRESH_MS = 10_000;
@@ -52,8 +52,7 @@ async function quietRefresh(page: Page): Promise<Refresh> {
     w.benchObserver = new MutationObserver((records) => (w.benchMutations += records.length));
     w.benchObserver.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
-  let events: TraceEvent[] = [];
-  events = await traceEvents({ browser, page }, async () => {
+  const events = await traceEvents({ browser, page }, async () => {
     const answered = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/stores");
     await page.clock.runFor(REFRESH_MS);
     await answered;

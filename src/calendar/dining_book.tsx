@@ -761,11 +761,11 @@ function EmptyHalls({ tables }: { tables: boolean }) {
 
 // ---- the hall card -----------------------------------------------------------------------------------
 
-// One stylesheet for every card: a card sets class names and data attributes only, so drawing many of them
-// costs no style work per card. The strip height comes from the grid as a CSS variable.
 // What the library's buttons share: its type, shape and colour transitions.
 const LIBRARY_BUTTON = `${BUTTON_RESET};text-transform:none;font-family:${FONT_FAMILY};font-weight:500;font-size:${rem(14)};line-height:1.75;border-radius:4px;transition:background-color 250ms cubic-bezier(0.4,0,0.2,1),box-shadow 250ms cubic-bezier(0.4,0,0.2,1),border-color 250ms cubic-bezier(0.4,0,0.2,1),color 250ms cubic-bezier(0.4,0,0.2,1)`;
 
+// One stylesheet for every card: a card sets class names and data attributes only, so drawing many of them
+// costs no style work per card. The strip height comes from the grid as a CSS variable.
 const CARD_CSS = (() => {
   const rules = [
     `.dining-book{height:100%;display:flex;flex-direction:column;min-height:0}`,
