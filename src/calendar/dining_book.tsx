@@ -669,32 +669,51 @@ interface HallSectionProps {
   onTap: (hall: HallAvailabilityRecord) => Promise<void>;
 }
 
-/** One store's heading and drawn rows; a refresh that leaves its rows as they were skips it whole. */
-const HallSection = memo(
-  function HallSection({ id, title, top, start, height, shown, rows, geometry, nameWidth, textScale, selectedIds, inspectedId, onTap }: HallSectionProps) {
-    return (
-      <div className="dining-section" data-testid={`dining-section-${id}`} hidden={!shown} style={{ top, height }}>
-        <h2 className="dining-heading">{title}</h2>
-        {rows.map((row) => (
-          <HallRow
-            key={row.key}
-            halls={row.halls}
-            top={row.start - start}
-            geometry={geometry}
-            nameWidth={nameWidth}
-            textScale={textScale}
-            marks={rowMarks(row.halls, selectedIds, inspectedId)}
-            onTap={onTap}
-          />
-        ))}
+/**
+ * One store's section: where it sits and whether it is shown. A store tab changes only these, so its rows are
+ * a part of their own that the tab leaves alone.
+ */
+const HallSection = memo(function HallSection({ id, top, height, shown, ...body }: HallSectionProps) {
+  return (
+    <div className="dining-section" data-testid={`dining-section-${id}`} hidden={!shown} style={{ top, height }}>
+      <div>
+        <SectionBody {...body} />
       </div>
-    );
-  },
-  (a, b) =>
-    (Object.keys(a) as (keyof HallSectionProps)[]).every((key) => key === "rows" || Object.is(a[key], b[key])) &&
+    </div>
+  );
+}, sameSection);
+
+type SectionBodyProps = Omit<HallSectionProps, "id" | "top" | "height" | "shown">;
+
+/** A section's heading and drawn rows; a refresh that leaves its rows as they were skips it whole. */
+const SectionBody = memo(function SectionBody({ title, start, rows, geometry, nameWidth, textScale, selectedIds, inspectedId, onTap }: SectionBodyProps) {
+  return (
+    <>
+      <h2 className="dining-heading">{title}</h2>
+      {rows.map((row) => (
+        <HallRow
+          key={row.key}
+          halls={row.halls}
+          top={row.start - start}
+          geometry={geometry}
+          nameWidth={nameWidth}
+          textScale={textScale}
+          marks={rowMarks(row.halls, selectedIds, inspectedId)}
+          onTap={onTap}
+        />
+      ))}
+    </>
+  );
+}, sameSection);
+
+/** Props compared one by one, the rows row by row: a new list of the same rows is the same. */
+function sameSection<P extends { rows: readonly BoardRow[] }>(a: P, b: P): boolean {
+  return (
+    (Object.keys(a) as (keyof P)[]).every((key) => key === "rows" || Object.is(a[key], b[key])) &&
     a.rows.length === b.rows.length &&
-    a.rows.every((row, index) => row === b.rows[index]),
-);
+    a.rows.every((row, index) => row === b.rows[index])
+  );
+}
 
 /**
  * When the rows change under a scrolled list (a new card size, a refresh, a store tab), the first row in view

@@ -661,21 +661,19 @@ const MonthPane = memo(function MonthPane(props: MonthPaneProps) {
   useLayoutEffect(() => {
     const element = pane.current;
     if (element === null) return;
-    paints.forEach((paint, index) => paintDay(element.children[offset + index].firstElementChild as HTMLButtonElement, paint));
+    const tilesOf = element.firstElementChild!;
+    paints.forEach((paint, index) => paintDay(tilesOf.children[offset + index].firstElementChild as HTMLButtonElement, paint));
     // Skipped content is laid out only when asked: a measure of its last tile lays out the whole month
     // now, in idle time, and the browser keeps that layout for when the month comes into view. A month
     // that was in view is laid out already.
-    if (!active && laidOut.current !== month) element.lastElementChild?.querySelector(".cal-label")?.getBoundingClientRect();
+    if (!active && laidOut.current !== month) tilesOf.lastElementChild?.querySelector(".cal-label")?.getBoundingClientRect();
     laidOut.current = month;
   });
   return (
-    <div
-      ref={pane}
-      className={active ? "cal-grid" : "cal-grid cal-ahead"}
-      data-testid={active ? `${keyPrefix}-grid` : undefined}
-      data-tile-aspect={active ? aspect : undefined}
-    >
-      {tiles}
+    // The tiles sit in a box of their own: a pane coming into view or going out of sight restyles its one
+    // child, not every tile.
+    <div ref={pane} className={active ? "cal-pane" : "cal-pane cal-ahead"} data-testid={active ? `${keyPrefix}-grid` : undefined} data-tile-aspect={active ? aspect : undefined}>
+      <div className="cal-grid">{tiles}</div>
     </div>
   );
 }, samePane);
