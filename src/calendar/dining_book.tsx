@@ -676,6 +676,7 @@ interface HallSectionProps {
 const HallSection = memo(function HallSection({ id, top, height, shown, ...body }: HallSectionProps) {
   return (
     <div className="dining-section" data-testid={`dining-section-${id}`} hidden={!shown} style={{ top, height }}>
+      {/* One child holds the content: showing or hiding the section restyles this box, not every row. */}
       <div>
         <SectionBody {...body} />
       </div>
