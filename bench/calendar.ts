@@ -115,7 +115,7 @@ for (let round = 0; round < ROUNDS; round += 1) {
         result = showLunarDatePicker(navigator, { first: new Date(2020, 0, 1), initial: new Date(2025, 2, 8), last: new Date(2100, 0, 1), loadBookings: loader });
       });
       // the dialog's code may still be loading
-      for (let i = 0; i < 1000 && (next() as HTMLButtonElement | null) === null; i += 1) await settle();
+      for (let i = 0; i < 1000 && document.querySelector('[data-testid="lunar-picker-next-month"]') === null; i += 1) await settle();
       await settle();
     }),
   );

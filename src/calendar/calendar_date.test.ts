@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { calendarDayInfo, cellTexts, homeDateLabel, monthCellTexts, solarFestivals } from "./calendar_date";
+import { calendarDayInfo, homeDateLabel, monthCellTexts, solarFestivals } from "./calendar_date";
 
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -131,7 +131,6 @@ describe("month cell texts", () => {
       expect(texts.homeLabel).toBe(homeDateLabel(date));
     });
     expect(monthCellTexts(2025, 2)).toBe(month);
-    expect(cellTexts(day(2025, 2, 3, 15))).toBe(month[2]);
     expect(monthCellTexts(2024, 2)).toHaveLength(29);
   });
 });

@@ -282,12 +282,6 @@ export function monthCellTexts(year: number, month: number): readonly CalendarCe
   return frozen;
 }
 
-/** The cached cell texts of one day. */
-export function cellTexts(date: Date): CalendarCellTexts {
-  const day = civilDay(date);
-  return monthCellTexts(day.year, day.month)[day.day - 1];
-}
-
 /** Empties the month cache; for benchmarks that measure a cold month. */
 export function clearMonthCellTexts(): void {
   monthCache.clear();
