@@ -671,7 +671,7 @@ interface HallSectionProps {
 
 /**
  * One store's section: where it sits and whether it is shown. A store tab changes only these, so its rows are
- * a part of their own that the tab leaves alone.
+ * drawn by a component of their own that the tab leaves alone.
  */
 const HallSection = memo(function HallSection({ id, top, height, shown, ...body }: HallSectionProps) {
   return (
