@@ -108,21 +108,21 @@ for (let round = 0; round < ROUNDS; round += 1) {
     return map;
   };
   let result: Promise<Date | null> | null = null;
-  const next = () => document.querySelector<HTMLButtonElement>('[data-testid="lunar-picker-next-month"]')!;
+  const findNext = () => document.querySelector<HTMLButtonElement>('[data-testid="lunar-picker-next-month"]');
   dialogOpen.push(
     await timeAsync(async () => {
       flushSync(() => {
         result = showLunarDatePicker(navigator, { first: new Date(2020, 0, 1), initial: new Date(2025, 2, 8), last: new Date(2100, 0, 1), loadBookings: loader });
       });
       // the dialog's code may still be loading
-      for (let i = 0; i < 1000 && document.querySelector('[data-testid="lunar-picker-next-month"]') === null; i += 1) await settle();
+      for (let i = 0; i < 1000 && findNext() === null; i += 1) await settle();
       await settle();
     }),
   );
   dialogSwitches.push(
     await timeAsync(async () => {
       for (let i = 0; i < 24; i += 1) {
-        next().click();
+        findNext()?.click();
         await settle();
       }
     }),

@@ -184,12 +184,14 @@ describe("CalendarMonthGrid", () => {
     fresh.unmount();
     const { view } = grid(first);
     expect(shown(view.container)).not.toBe(expected);
-    view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} />);
+    const redraw = (statusText: string | null) =>
+      view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} statusText={statusText} />);
+    redraw(null);
     expect(shown(view.container)).toBe(expected);
     // a status in place of counts and words, then back
-    view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} statusText="加载中" />);
+    redraw("加载中");
     expect(screen.queryAllByTestId(/^t-(badge|availability)-/)).toHaveLength(0);
-    view.rerender(<CalendarMonthGrid month={day(2025, 3, 1)} onSelect={() => {}} keyPrefix="t" countUnit="单预订" {...second} selected={day(2025, 3, 13)} />);
+    redraw(null);
     expect(shown(view.container)).toBe(expected);
   });
 
