@@ -2,8 +2,10 @@
 // 390×844 with touch, signed in with the sample account. First the home page's quiet ten-second refresh with
 // nothing changed on the server, on the hall board tab and on the workbench tab: the page's own work (script,
 // style and layout) summed over the refresh, its longest task and the DOM mutations it made. Then a finger on
-// "下个月" in the date dialog over the board: the work of its press and its release, before the click. Each
-// figure is the median of the rounds, with their range, as the machine is shared.
+// "下个月" in the date dialog over the board: the work of its press and its release, before the click. Last,
+// with 300 halls on the server and the whole board drawn: the bottom bar's tabs and a page opened over the
+// home page and closed again, each from the tap to the first frame after it (own work, the longest task and
+// the elements restyled). Each figure is the median of the rounds, with their range, as the machine is shared.
 // Run: npx tsx bench/home_browser.ts [rounds]
 import { createServer, type AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -18,6 +20,7 @@ import { PHONE, THROTTLING, median, spread, taskWork, traceEvents } from "./brow
 
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const REFRESH_MS = 10_000;
+const BOARD_HALLS = 300;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "velamo-bench-home-"));
 
@@ -82,10 +85,11 @@ async function fingerWork(page: Page, testId: string): Promise<number> {
   return held.reduce((sum, task) => sum + task.work, 0);
 }
 
-try {
+/** A new phone page signed in with the sample account on the workbench, its CPU slowed once it is there. */
+async function signedIn(fakeClock: boolean): Promise<Page> {
   const page = await browser.newPage({ viewport: PHONE, isMobile: true, hasTouch: true });
   const cdp = await page.context().newCDPSession(page);
-  await page.clock.install();
+  if (fakeClock) await page.clock.install();
   await page.goto(appOrigin);
   await page.getByTestId("login-username").waitFor({ state: "visible", timeout: 60_000 });
   await page.getByTestId("login-username").fill("admin");
@@ -93,6 +97,43 @@ try {
   await page.getByTestId("login-submit").click();
   await page.getByTestId("workbench-features").waitFor({ state: "visible", timeout: 60_000 });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+  return page;
+}
+
+interface Step {
+  work: number;
+  longest: number;
+  restyled: number;
+}
+
+/**
+ * A finger's tap on `testId`, traced from its click to the first frame drawn after it; with `later`, from the
+ * longest task after the click, for a tap whose work waits for the history to go back (a page closing).
+ */
+async function tapStep(page: Page, testId: string, settled: () => Promise<unknown>, later = false): Promise<Step> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const events = await traceEvents({ browser, page }, async () => {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await settled();
+    await page.waitForTimeout(300);
+  });
+  // the click that follows the touch
+  const touch = events.find((event) => event.name === "EventDispatch" && event.args?.data?.type === "click");
+  const tasks = taskWork(events);
+  let first = tasks.findLastIndex((task) => task.start <= (touch?.ts ?? 0) / 1000);
+  if (later) first = tasks.reduce((best, task, index) => (index > first && task.work > (tasks[best]?.work ?? -1) ? index : best), first + 1);
+  const drawn = tasks.findIndex((task, index) => index >= first && task.painted);
+  const step = tasks.slice(Math.max(0, first), drawn < 0 ? undefined : drawn + 1);
+  const end = drawn < 0 ? Infinity : (tasks[drawn + 1]?.start ?? Infinity) * 1000;
+  const start = (tasks[Math.max(0, first)]?.start ?? 0) * 1000;
+  const restyled = events
+    .filter((event) => event.name === "UpdateLayoutTree" && event.ts >= start && event.ts < end)
+    .reduce((sum, event) => sum + Number((event.args as { elementCount?: number } | undefined)?.elementCount ?? 0), 0);
+  return { work: step.reduce((sum, task) => sum + task.work, 0), longest: Math.max(0, ...step.map((task) => task.work)), restyled };
+}
+
+try {
+  const page = await signedIn(true);
 
   const refreshes: Record<string, Refresh[]> = { "hall board": [], workbench: [] };
   for (const [tab, name] of [[3, "hall board"], [0, "workbench"]] as const) {
@@ -116,12 +157,46 @@ try {
     await page.waitForTimeout(1200);
   }
 
+  // The hall board of 300 halls, drawn whole, under the other tabs and the pages opened over the home page.
+  await page.close();
+  const stores = [...new Set(standin.state.db.halls.map((hall) => hall.store_id))];
+  const sample = standin.state.db.halls[0];
+  for (let i = standin.state.db.halls.length; i < BOARD_HALLS; i += 1) {
+    standin.state.db.halls.push({ ...sample, id: 5000 + i, store_id: stores[i % stores.length], name: `测试${i}厅`, sort: 1000 + i });
+  }
+  const app = await signedIn(false);
+  await app.getByTestId("home-nav-3").tap();
+  // every card drawn, the last ones in idle time
+  const cards = (halls: number) => [...document.querySelectorAll("[data-testid]")].filter((card) => /^dining-hall-\d+$/.test(card.getAttribute("data-testid")!)).length >= halls;
+  await app.waitForFunction(cards, BOARD_HALLS, { timeout: 60_000 });
+  const steps: Record<string, Step[]> = {};
+  const shown = (testId: string) => () => app.getByTestId(testId).waitFor({ state: "visible" });
+  // the first round is not counted: it makes the pages' code and first styles
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const take = async (name: string, step: Promise<Step>) => {
+      const taken = await step;
+      if (round > 0) (steps[name] ??= []).push(taken);
+    };
+    await take('bottom bar: "档期" to "我的"', tapStep(app, "home-nav-4", shown("home-tab-4")));
+    await take('bottom bar: "我的" to "工作台"', tapStep(app, "home-nav-0", shown("workbench-features")));
+    await take('page over the home: open "公海客户"', tapStep(app, "workbench-feature-public", shown("page-back")));
+    await app.waitForTimeout(1000);
+    await take("page over the home: back", tapStep(app, "page-back", shown("workbench-features"), true));
+    await take('bottom bar: "工作台" to "档期"', tapStep(app, "home-nav-3", shown("dining-book")));
+    await app.waitForTimeout(1000);
+  }
+
   console.log(`Chromium ${browser.version()}, CPU throttled ${THROTTLING}×, 390×844 with touch, the app against the stand-in server; ${ROUNDS} rounds`);
   for (const [name, list] of Object.entries(refreshes)) {
     console.log(`quiet refresh, ${name} tab: own work`.padEnd(48) + `${spread(list.map((r) => r.work))}; longest task ${spread(list.map((r) => r.longest))}`);
     console.log(`  DOM mutations`.padEnd(48) + `${median(list.map((r) => r.mutations))} (${Math.min(...list.map((r) => r.mutations))}–${Math.max(...list.map((r) => r.mutations))})`);
   }
   console.log(`date dialog, finger on 下个月: press, release`.padEnd(48) + spread(fingers));
+  console.log(`with ${BOARD_HALLS} halls on the board; from the tap to the first frame after it:`);
+  for (const [name, list] of Object.entries(steps)) {
+    console.log(`${name}`.padEnd(48) + `${spread(list.map((step) => step.work))}; longest task ${spread(list.map((step) => step.longest))}`);
+    console.log(`  elements restyled`.padEnd(48) + spread(list.map((step) => step.restyled), ""));
+  }
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -33,7 +33,10 @@ test.describe("home page", () => {
     await expect(page.getByTestId("home-bottom-bar").locator("button")).toHaveText(["工作台", "档期", "月报", "我的"]);
     await expect(page.getByTestId("home-nav-0")).toHaveAttribute("aria-current", "page");
     await expect(page.getByTestId("home-tab-0")).toBeVisible();
-    await expect(page.getByTestId("home-tab-4")).toBeHidden();
+    // the profile tab is built but out of sight
+    const profile = page.getByTestId("home-tab-4").getByTestId("profile-name");
+    await expect(profile).toHaveCount(1);
+    await expect(profile).toBeHidden();
     expect(seen).toEqual(HOME_PATHS);
     await expect(page.getByTestId("desktop-rail")).toHaveCount(0);
   });

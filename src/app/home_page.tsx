@@ -31,6 +31,7 @@ import { lazyScreen } from "../core/lazy_screen";
 import { homeScreens } from "./route_table";
 import { preloadable } from "../core/preloadable";
 import { FailureBoundary } from "../core/page_failure";
+import { keptHidden } from "../core/kept_hidden";
 import { useStore } from "../core/store";
 import { scalarText } from "../core/records";
 
@@ -251,17 +252,24 @@ function contentStyle(desktop: boolean, topInset: boolean): CSSProperties {
 }
 
 const SLOT_STYLE: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto" };
-const SHOWN_SLOT: CSSProperties = { ...SLOT_STYLE, visibility: "inherit" };
-const HIDDEN_SLOT: CSSProperties = { ...SLOT_STYLE, visibility: "hidden" };
+// A hidden slot that comes after the shown one is put under it, so that its own empty box takes no taps;
+// `pointer-events`, inherited, would restyle every element of the tab as it is shown again.
+const UNDER: CSSProperties = { zIndex: -1 };
 
 /**
- * One tab's slot: every slot stays mounted, only the current one is visible, so each keeps its scroll. A tab
+ * One tab's slot: every slot stays mounted, only the current one is shown, so each keeps its scroll. A tab
  * that fails shows its retry block in its own slot; the bar and the other tabs stay.
  */
 const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number; current: number; children?: ReactNode }) {
   const shown = tab === current;
+  const hidden = keptHidden();
   return (
-    <div data-testid={`home-tab-${tab}`} aria-hidden={shown ? undefined : true} inert={shown ? undefined : true} style={shown ? SHOWN_SLOT : HIDDEN_SLOT}>
+    <div
+      data-testid={`home-tab-${tab}`}
+      aria-hidden={shown ? undefined : true}
+      inert={!shown && hidden.inert ? true : undefined}
+      style={shown ? SLOT_STYLE : { ...SLOT_STYLE, ...hidden.style, ...(tab > current ? UNDER : null) }}
+    >
       <FailureBoundary>{children}</FailureBoundary>
     </div>
   );

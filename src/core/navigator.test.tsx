@@ -238,6 +238,29 @@ describe("NavigatorHost", () => {
     expect(container.querySelector("[data-page-layer]")).not.toHaveAttribute("aria-hidden");
   });
 
+  describe("a covered page", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      // skipped content, which jsdom does not know: no descendant is restyled, so it is not made inert
+      ["by skipping its content where the browser can", true, { contentVisibility: "hidden" }, false],
+      ["invisible and inert where it cannot", false, { visibility: "hidden" }, true],
+    ])("is hidden %s", (_way, skips, style, inert) => {
+      vi.stubGlobal("CSS", { supports: (property: string, value: string) => skips && property === "content-visibility" && value === "hidden" });
+      const navigator = new Navigator();
+      const { container } = render(<NavigatorHost navigator={navigator} />);
+      act(() => void navigator.push(<Counter />));
+      act(() => void navigator.push(<p>第二页</p>));
+      const [below, top] = Array.from(container.querySelectorAll<HTMLElement>("[data-page-layer]"));
+      expect(below).toHaveStyle(style);
+      expect(below.hasAttribute("inert")).toBe(inert);
+      expect(below).toHaveAttribute("aria-hidden", "true");
+      expect(top.style.contentVisibility).toBe("");
+      expect(top.style.visibility).toBe("");
+      expect(top.hasAttribute("inert")).toBe(false);
+    });
+  });
+
   it("closes an AppDialog through its button with the button's result", async () => {
     const navigator = new Navigator();
     render(<NavigatorHost navigator={navigator} />);

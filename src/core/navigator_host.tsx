@@ -1,7 +1,8 @@
-import { memo, useEffect, useLayoutEffect, type ReactNode, useContext } from "react";
+import { memo, useEffect, useLayoutEffect, type CSSProperties, type ReactNode, useContext } from "react";
 import { Box, Button, Paper, Stack, Typography } from "@mui/material";
 import { COLORS } from "./design";
 import { useDeferred, useDeferredState } from "./deferred";
+import { keptHidden } from "./kept_hidden";
 import { overlayKit } from "./overlay_code";
 import {
   currentPageId,
@@ -20,26 +21,23 @@ function LayerContent({ layer }: { layer: Layer }) {
   return layer.render(layer.handle);
 }
 
+// A page's frame: a plain box with fixed styles.
+const FRAME_STYLE: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden", display: "flex", flexDirection: "column" };
+
 const PageFrame = memo(function PageFrame({ layer, covered }: { layer: Layer; covered: boolean }) {
+  const hidden = keptHidden();
   return (
     <LayerContext.Provider value={layer.handle}>
-      <Box
+      <div
         data-page-layer={layer.id}
         aria-hidden={covered || undefined}
-        inert={covered || undefined}
-        sx={{
-          position: "fixed",
-          inset: 0,
-          overflow: "hidden",
-          visibility: covered ? "hidden" : "visible",
-          display: "flex",
-          flexDirection: "column",
-        }}
+        inert={covered && hidden.inert ? true : undefined}
+        style={covered ? { ...FRAME_STYLE, ...hidden.style } : FRAME_STYLE}
       >
         <FailureBoundary>
           <LayerContent layer={layer} />
         </FailureBoundary>
-      </Box>
+      </div>
     </LayerContext.Provider>
   );
 });
