@@ -32,6 +32,7 @@ import { homeScreens } from "./route_table";
 import { preloadable } from "../core/preloadable";
 import { FailureBoundary } from "../core/page_failure";
 import { keptHidden } from "../core/kept_hidden";
+import { nextTask } from "../core/next_task";
 import { useStore } from "../core/store";
 import { scalarText } from "../core/records";
 
@@ -77,6 +78,7 @@ function homeUi(navigator: Navigator, signInPage: () => ReactNode) {
       ));
     },
     signIn: () => navigator.clearAndPush(signInPage()),
+    nextTask,
   };
 }
 

@@ -402,6 +402,29 @@ describe("HomePageState quiet timer and lifecycle", () => {
 });
 
 describe("HomePageState tabs, routes and sign-out", () => {
+  it("shows the chosen tab first and starts its refresh in the next task; a page gone by then starts none", async () => {
+    const t = setup();
+    t.goAuto();
+    t.home.start();
+    await flush();
+    const tasks: (() => void)[] = [];
+    t.ui.nextTask = (run) => void tasks.push(run);
+    t.calls.length = 0;
+    void t.home.selectTab(4);
+    expect(t.home.getSnapshot()).toMatchObject({ tab: 4, loading: false });
+    expect(t.paths()).toEqual([]);
+    tasks.shift()!();
+    expect(t.home.getSnapshot().loading).toBe(true);
+    expect(t.paths()).toEqual(["/api/me"]);
+    await flush();
+
+    t.calls.length = 0;
+    void t.home.selectTab(0);
+    t.home.dispose();
+    tasks.shift()!();
+    expect(t.paths()).toEqual([]);
+  });
+
   it("refuses the monthly report without menu.monthly and refreshes nothing", async () => {
     const t = setup({ ...ADMIN, permissions: ["dining.view"] });
     t.goAuto();

@@ -56,6 +56,8 @@ export interface HomeUi {
   monthlyRefusal(): Promise<void>;
   /** Replaces the whole page stack with a fresh sign-in page. */
   signIn(): void;
+  /** Runs `run` in a task of its own; without it, a tab's refresh starts in the tap's task. */
+  nextTask?(run: () => void): void;
 }
 
 /** The screens the home page opens; built by the route table. */
@@ -324,7 +326,13 @@ export class HomePageState extends Store<HomeSnapshot> {
     }
     const visited = this.state.visitedTabs;
     this.set({ tab, visitedTabs: visited.includes(tab) ? visited : [...visited, tab] });
-    void this.refresh();
+    // The tab is drawn first: its refresh (requests, the progress bar, the tabs' reloads) starts in the next
+    // task, after the tap's frame.
+    if (this.ui.nextTask === undefined) void this.refresh();
+    else
+      this.ui.nextTask(() => {
+        if (this.loads.shown) void this.refresh();
+      });
   };
 
   message = (text: string): void => {
