@@ -1,5 +1,6 @@
 // The page's entry. index.html draws the launch page by itself; the app's code is fetched once that page
 // is on screen, so the first paint never waits for, or shares the network with, the much larger script.
+import { nextTask } from "../core/next_task";
 
 /** Resolves once the launch page has been painted (or after a short while, for a hidden page). */
 function launchPagePainted(): Promise<void> {
@@ -12,15 +13,6 @@ function launchPagePainted(): Promise<void> {
       resolve();
     });
     observer.observe({ type: "paint", buffered: true });
-  });
-}
-
-/** A fresh task, so that loading the app's code and starting it are two short tasks instead of one long. */
-function nextTask(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
   });
 }
 
@@ -45,7 +37,8 @@ const launchShownSince = performance.now();
 void launchPagePainted()
   .then(() => import("./main"))
   .then(async (app) => {
-    await nextTask();
+    // a fresh task, so that loading the app's code and starting it are two short tasks instead of one long
+    await new Promise<void>((resolve) => nextTask(resolve));
     app.main(launchShownSince);
   })
   .catch(offerReload);

@@ -7,6 +7,7 @@ import { FONT_FAMILY, useMeasuredWidth } from "../core/design";
 import { LazyTooltip } from "../core/lazy_tooltip";
 import { PlainIconButton } from "../core/plain_icon_button";
 import { CHEVRON_LEFT, CHEVRON_RIGHT } from "../core/plain_styles";
+import { skipsContent } from "../core/kept_hidden";
 import { useTextScale } from "../platform/display_settings";
 import { daysInMonth, monthCellTexts } from "./calendar_date";
 
@@ -565,20 +566,8 @@ export function withNeighbour(kept: readonly number[], month: number): number[] 
 }
 
 // Drawing ahead needs idle callbacks and skipped content; without either, a grid draws the month in view only.
-// The answer is kept while the same globals stand: asking CSS.supports at every switch costs.
-let drawAhead: { idle: unknown; css: unknown; can: boolean } | null = null;
-
 function canDrawAhead(): boolean {
-  if (typeof window === "undefined") return false;
-  // only compared and checked for presence, never called unbound
-  // eslint-disable-next-line @typescript-eslint/unbound-method
-  const idle = window.requestIdleCallback;
-  const css = typeof CSS === "undefined" ? undefined : CSS;
-  if (drawAhead === null || drawAhead.idle !== idle || drawAhead.css !== css) {
-    const can = typeof idle === "function" && css !== undefined && typeof css.supports === "function" && css.supports("content-visibility", "hidden");
-    drawAhead = { idle, css, can };
-  }
-  return drawAhead.can;
+  return typeof window !== "undefined" && typeof window.requestIdleCallback === "function" && skipsContent();
 }
 
 type MonthPaneProps = Pick<CalendarMonthGridProps, "countOf" | "availabilityOf" | "isSelectable" | "keyPrefix" | "countUnit" | "scopeText" | "statusText"> & {

@@ -14,15 +14,19 @@ export interface KeptHidden {
 const SKIPPED: KeptHidden = Object.freeze({ style: Object.freeze({ contentVisibility: "hidden" }), inert: false });
 const INVISIBLE: KeptHidden = Object.freeze({ style: Object.freeze({ visibility: "hidden" }), inert: true });
 
-// Kept while the same global stands: asking CSS.supports at every rebuild costs.
-let known: { css: unknown; hidden: KeptHidden } | null = null;
+// Kept while the same global stands: asking CSS.supports at every rebuild or month switch costs.
+let known: { css: unknown; skips: boolean } | null = null;
+
+/** Whether this browser can skip a box's content (`content-visibility: hidden`). */
+export function skipsContent(): boolean {
+  const css = typeof CSS === "undefined" ? undefined : CSS;
+  if (known === null || known.css !== css) {
+    known = { css, skips: css !== undefined && typeof css.supports === "function" && css.supports("content-visibility", "hidden") };
+  }
+  return known.skips;
+}
 
 /** The way this browser hides a kept box: skipping its content where it can, else invisible and inert. */
 export function keptHidden(): KeptHidden {
-  const css = typeof CSS === "undefined" ? undefined : CSS;
-  if (known === null || known.css !== css) {
-    const skips = css !== undefined && typeof css.supports === "function" && css.supports("content-visibility", "hidden");
-    known = { css, hidden: skips ? SKIPPED : INVISIBLE };
-  }
-  return known.hidden;
+  return skipsContent() ? SKIPPED : INVISIBLE;
 }
