@@ -5,7 +5,9 @@
 // "下个月" in the date dialog over the board: the work of its press and its release, before the click. Last,
 // with 300 halls on the server and the whole board drawn: the bottom bar's tabs and a page opened over the
 // home page and closed again, each from the tap to the first frame after it (own work, the longest task and
-// the elements restyled). Each figure is the median of the rounds, with their range, as the machine is shared.
+// the elements restyled). Then, on a fresh sign-in each round, the first opening of the workbench's heaviest
+// pages: from the tap until the page has its data and has settled, the own work in all and the longest task.
+// Each figure is the median of the rounds, with their range, as the machine is shared.
 // Run: npx tsx bench/home_browser.ts [rounds]
 import { createServer, type AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,6 +23,14 @@ import { PHONE, THROTTLING, median, spread, taskWork, traceEvents } from "./brow
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const REFRESH_MS = 10_000;
 const BOARD_HALLS = 300;
+const SETTLE_MS = 2000;
+// the workbench's pages that cost most to open the first time, in the order they are opened
+const FIRST_OPENS = [
+  ["tutorials", "设备教程"],
+  ["tasks", "部门任务"],
+  ["venues", "场地资料"],
+  ["organization", "账号与组织管理"],
+] as const;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "velamo-bench-home-"));
 
@@ -132,6 +142,26 @@ async function tapStep(page: Page, testId: string, settled: () => Promise<unknow
   return { work: step.reduce((sum, task) => sum + task.work, 0), longest: Math.max(0, ...step.map((task) => task.work)), restyled };
 }
 
+interface Opening {
+  work: number;
+  longest: number;
+}
+
+/** A finger's tap on `testId` that opens a page: traced until the page's back arrow shows and it has settled. */
+async function openingStep(page: Page, testId: string): Promise<Opening> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const events = await traceEvents({ browser, page }, async () => {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByTestId("page-back").waitFor({ state: "visible" });
+    await page.waitForTimeout(SETTLE_MS);
+  });
+  const touch = events.find((event) => event.name === "EventDispatch" && event.args?.data?.type === "click");
+  const tasks = taskWork(events);
+  const first = Math.max(0, tasks.findLastIndex((task) => task.start <= (touch?.ts ?? 0) / 1000));
+  const opening = tasks.slice(first);
+  return { work: opening.reduce((sum, task) => sum + task.work, 0), longest: Math.max(0, ...opening.map((task) => task.work)) };
+}
+
 try {
   const page = await signedIn(true);
 
@@ -186,6 +216,20 @@ try {
     await app.waitForTimeout(1000);
   }
 
+  await app.close();
+  const openings: Record<string, Opening[]> = {};
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const fresh = await signedIn(false);
+    await fresh.waitForTimeout(SETTLE_MS);
+    for (const [feature, name] of FIRST_OPENS) {
+      (openings[name] ??= []).push(await openingStep(fresh, `workbench-feature-${feature}`));
+      await fresh.getByTestId("page-back").tap();
+      await fresh.getByTestId("workbench-features").waitFor({ state: "visible" });
+      await fresh.waitForTimeout(1000);
+    }
+    await fresh.close();
+  }
+
   console.log(`Chromium ${browser.version()}, CPU throttled ${THROTTLING}×, 390×844 with touch, the app against the stand-in server; ${ROUNDS} rounds`);
   for (const [name, list] of Object.entries(refreshes)) {
     console.log(`quiet refresh, ${name} tab: own work`.padEnd(48) + `${spread(list.map((r) => r.work))}; longest task ${spread(list.map((r) => r.longest))}`);
@@ -196,6 +240,10 @@ try {
   for (const [name, list] of Object.entries(steps)) {
     console.log(`${name}`.padEnd(48) + `${spread(list.map((step) => step.work))}; longest task ${spread(list.map((step) => step.longest))}`);
     console.log(`  elements restyled`.padEnd(48) + spread(list.map((step) => step.restyled), ""));
+  }
+  console.log(`first opening of a page, from the tap until it has its data and has settled:`);
+  for (const [name, list] of Object.entries(openings)) {
+    console.log(`"${name}": own work`.padEnd(48) + `${spread(list.map((step) => step.work))}; longest task ${spread(list.map((step) => step.longest))}`);
   }
 } finally {
   await browser.close();

@@ -10,10 +10,10 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
@@ -77,13 +77,13 @@ export function AnalyticsPage(props: { api: Api; onOpenBooking: (id: number) => 
         title={ANALYTICS_TEXTS.title}
         actions={
           <>
-            <Tooltip title={ANALYTICS_TEXTS.refresh}>
+            <LazyTooltip title={ANALYTICS_TEXTS.refresh}>
               <span>
                 <IconButton aria-label={ANALYTICS_TEXTS.refresh} data-testid="analytics-refresh" disabled={state.loading} onClick={() => void controller.load()}>
                   <Refresh />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LazyTooltip>
           </>
         }
       />

@@ -12,10 +12,10 @@ import {
   LinearProgress,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import Search from "@mui/icons-material/Search";
 import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
 import PowerOff from "@mui/icons-material/PowerOff";
@@ -86,8 +86,6 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
       }),
   );
   const state = useStore(controller);
-  const textScale = useTextScale();
-  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
   usePopGuard(() => controller.mayLeave());
   useEffect(() => {
     void controller.load();
@@ -100,7 +98,6 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
   const storeHalls = hallsOfStore(state.data, state.storeId);
   const manage = canManage(state.data);
   const slots = visibleTutorials(state);
-  const columns = tutorialGridColumns(width, textScale);
 
   const search = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -113,13 +110,13 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
         title="设备教程"
         actions={
           <>
-            <Tooltip title="刷新">
+            <LazyTooltip title="刷新">
               <span>
                 <IconButton aria-label="刷新" data-testid="tutorials-refresh" disabled={busy} onClick={() => controller.refresh()}>
                   <Refresh />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LazyTooltip>
           </>
         }
       />
@@ -146,13 +143,13 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title="搜索">
+                  <LazyTooltip title="搜索">
                     <span>
                       <IconButton edge="end" aria-label="搜索" data-testid="tutorials-search-button" disabled={busy} onClick={search}>
                         <Search />
                       </IconButton>
                     </span>
-                  </Tooltip>
+                  </LazyTooltip>
                 </InputAdornment>
               ),
             },
@@ -231,30 +228,35 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
             {slots.length === 0 && (
               <Typography sx={{ color: COLORS.secondaryText, fontSize: 14, textAlign: "center", py: 3 }}>未找到对应教程，请更换关键词或厅位</Typography>
             )}
-            <Box
-              ref={measure}
-              data-testid="tutorial-grid"
-              data-columns={columns}
-              sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: "12px" }}
-            >
-              {slots.map((slot, index) => (
-                <TutorialCard
-                  key={`${textOf(slot.category)}-${index}`}
-                  slot={slot}
-                  manage={manage}
-                  busy={busy}
-                  onPlay={() => void controller.play(slot)}
-                  onUpload={() => void controller.upload(slot)}
-                  onRemove={() => void controller.remove(slot)}
-                />
-              ))}
-            </Box>
+            <TutorialGrid slots={slots} manage={manage} busy={busy} controller={controller} />
             <Typography sx={{ color: COLORS.secondaryText, fontSize: 12, textAlign: "center", pt: 1 }}>
               {manage ? "支持 MP4（建议 H.264/AAC），单个视频不超过 200 MB。" : "按实际设备操作流程观看教程"}
             </Typography>
           </>
         )}
       </Box>
+    </Box>
+  );
+}
+
+/** The cards, in columns by the grid's own width: a new width draws the grid again, not the page. */
+function TutorialGrid({ slots, manage, busy, controller }: { slots: readonly JsonObject[]; manage: boolean; busy: boolean; controller: EquipmentTutorialsController }) {
+  const textScale = useTextScale();
+  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
+  const columns = tutorialGridColumns(width, textScale);
+  return (
+    <Box ref={measure} data-testid="tutorial-grid" data-columns={columns} sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: "12px" }}>
+      {slots.map((slot, index) => (
+        <TutorialCard
+          key={`${textOf(slot.category)}-${index}`}
+          slot={slot}
+          manage={manage}
+          busy={busy}
+          onPlay={() => void controller.play(slot)}
+          onUpload={() => void controller.upload(slot)}
+          onRemove={() => void controller.remove(slot)}
+        />
+      ))}
     </Box>
   );
 }

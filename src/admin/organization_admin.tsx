@@ -20,10 +20,10 @@ import {
   Tab,
   Tabs,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import EditOutlined from "@mui/icons-material/EditOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Refresh from "@mui/icons-material/Refresh";
@@ -176,13 +176,13 @@ export function OrganizationAdmin(props: { api: Api }) {
         title={ORGANIZATION_TEXTS.title}
         actions={
           <>
-            <Tooltip title="刷新">
+            <LazyTooltip title="刷新">
               <span>
                 <IconButton aria-label="刷新" data-testid="organization-refresh" disabled={state.loading} onClick={() => void controller.load()}>
                   <Refresh />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LazyTooltip>
           </>
         }
       />

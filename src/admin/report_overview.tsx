@@ -13,10 +13,10 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import Check from "@mui/icons-material/Check";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import type { Api, JsonObject } from "../core/api";
@@ -111,7 +111,7 @@ function HeadSelector({ controller, head }: { controller: ReportOverviewControll
   const cross = controller.cross;
   return (
     <>
-      <Tooltip title={REPORT_TEXTS.headTooltip}>
+      <LazyTooltip title={REPORT_TEXTS.headTooltip}>
         <span style={{ minWidth: 0, maxWidth: "55%" }}>
           <ButtonBase
             data-testid="monthly-head-selector"
@@ -127,7 +127,7 @@ function HeadSelector({ controller, head }: { controller: ReportOverviewControll
             {cross && <ArrowDropDown sx={{ flex: "none" }} />}
           </ButtonBase>
         </span>
-      </Tooltip>
+      </LazyTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {controller.headChoices.map((choice) => (
           <MenuItem

@@ -8,10 +8,10 @@ import {
   InputAdornment,
   LinearProgress,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import Close from "@mui/icons-material/Close";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
@@ -65,13 +65,13 @@ export function StaffDirectoryPage(props: { api: Api }) {
         title={DIRECTORY_TEXTS.title}
         actions={
           <>
-            <Tooltip title={DIRECTORY_TEXTS.refresh}>
+            <LazyTooltip title={DIRECTORY_TEXTS.refresh}>
               <span>
                 <IconButton aria-label={DIRECTORY_TEXTS.refresh} data-testid="staff-refresh" disabled={state.loading} onClick={() => void controller.load()}>
                   <Refresh />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LazyTooltip>
           </>
         }
       />
@@ -92,11 +92,11 @@ export function StaffDirectoryPage(props: { api: Api }) {
               endAdornment:
                 state.query !== "" ? (
                   <InputAdornment position="end">
-                    <Tooltip title={DIRECTORY_TEXTS.clear}>
+                    <LazyTooltip title={DIRECTORY_TEXTS.clear}>
                       <IconButton edge="end" aria-label={DIRECTORY_TEXTS.clear} data-testid="staff-search-clear" onClick={() => controller.setQuery("")}>
                         <Close fontSize="small" />
                       </IconButton>
-                    </Tooltip>
+                    </LazyTooltip>
                   </InputAdornment>
                 ) : null,
             },

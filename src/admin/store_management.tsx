@@ -9,10 +9,10 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
@@ -143,13 +143,13 @@ export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
         actions={
           <>
             {manage && (
-              <Tooltip title={STORE_TEXTS.addHall}>
+              <LazyTooltip title={STORE_TEXTS.addHall}>
                 <span>
                   <IconButton aria-label={STORE_TEXTS.addHall} data-testid="store-detail-add-icon" disabled={state.loading} onClick={add}>
                     <Add />
                   </IconButton>
                 </span>
-              </Tooltip>
+              </LazyTooltip>
             )}
           </>
         }
@@ -165,11 +165,11 @@ export function StoreDetailPage(props: { api: Api; store: JsonObject }) {
               data-testid="store-detail-store"
               secondaryAction={
                 manage ? (
-                  <Tooltip title={STORE_TEXTS.rename}>
+                  <LazyTooltip title={STORE_TEXTS.rename}>
                     <IconButton edge="end" aria-label={STORE_TEXTS.rename} data-testid="store-detail-rename" onClick={() => rename(store, true)}>
                       <EditOutlined />
                     </IconButton>
-                  </Tooltip>
+                  </LazyTooltip>
                 ) : undefined
               }
             >

@@ -12,11 +12,11 @@ import {
   Menu,
   MenuItem,
   Toolbar,
-  Tooltip,
   Typography,
   ButtonBase,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import type { Api } from "../core/api";
 import { COLORS, ProgressBar } from "../core/design";
@@ -315,7 +315,7 @@ function AddMenu({ creating, disabled, onCreate, onFailed }: { creating: boolean
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="新增">
+      <LazyTooltip title="新增">
         <span>
           <IconButton aria-label="新增" data-testid="home-add-menu" disabled={disabled} onClick={(event) => setAnchor(event.currentTarget)}>
             {creating ? (
@@ -325,7 +325,7 @@ function AddMenu({ creating, disabled, onCreate, onFailed }: { creating: boolean
             )}
           </IconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           data-testid="home-new-order"

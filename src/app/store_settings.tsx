@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "react";
-import { Box, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from "@mui/material";
+import { Box, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import AddBusinessOutlined from "@mui/icons-material/AddBusinessOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
@@ -100,7 +101,7 @@ export function StoreSettingsPage({ home }: { home: HomePageState }) {
             secondaryAction={
               <Box sx={{ display: "flex", alignItems: "center" }}>
                 {owner && (
-                  <Tooltip title={SETTINGS_TEXTS.rename}>
+                  <LazyTooltip title={SETTINGS_TEXTS.rename}>
                     <IconButton
                       aria-label={SETTINGS_TEXTS.rename}
                       data-testid={`settings-rename-${text(store.id)}`}
@@ -108,7 +109,7 @@ export function StoreSettingsPage({ home }: { home: HomePageState }) {
                     >
                       <EditOutlined />
                     </IconButton>
-                  </Tooltip>
+                  </LazyTooltip>
                 )}
                 <ChevronRight sx={{ color: COLORS.secondaryText }} />
               </Box>

@@ -7,10 +7,10 @@ import {
   LinearProgress,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
@@ -431,13 +431,13 @@ function VenueDetails({ view }: { view: EditorView }) {
             <Typography sx={{ fontSize: 13, color: COLORS.secondaryText }}>{c.siteLine(site, false)}</Typography>
           </ButtonBase>
           {c.multiSite ? (
-            <Tooltip title="移除场地">
+            <LazyTooltip title="移除场地">
               <span>
                 <IconButton aria-label="移除场地" disabled={!free} onClick={() => c.removeSite(index)}>
                   <RemoveCircleOutline />
                 </IconButton>
               </span>
-            </Tooltip>
+            </LazyTooltip>
           ) : (
             <EditOutlined fontSize="small" sx={{ color: COLORS.quietIcon, mx: "8px" }} />
           )}

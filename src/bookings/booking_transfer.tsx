@@ -11,10 +11,10 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import Close from "@mui/icons-material/Close";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { useLayer, useNavigator, usePopGuard, type Navigator } from "../core/navigator";
@@ -151,13 +151,13 @@ export function BookingTransferSheet({ api, booking }: BookingTransferSheetProps
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: COLORS.primaryText }}>
           {TRANSFER_TEXTS.title}
         </Typography>
-        <Tooltip title={TRANSFER_TEXTS.close}>
+        <LazyTooltip title={TRANSFER_TEXTS.close}>
           <span>
             <IconButton aria-label={TRANSFER_TEXTS.close} disabled={locked} onClick={() => layer.close()} data-testid="transfer-close">
               <Close />
             </IconButton>
           </span>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <Typography sx={{ fontSize: 15, color: COLORS.primaryText }}>{`${TRANSFER_TEXTS.currentOwner}${textOf(booking.owner_name)}`}</Typography>
       <Typography sx={{ fontSize: 13, color: COLORS.secondaryText }}>{TRANSFER_TEXTS.note}</Typography>

@@ -13,10 +13,10 @@ import {
   InputAdornment,
   ListItemButton,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import AddCircleOutline from "@mui/icons-material/AddCircleOutlineOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import Check from "@mui/icons-material/Check";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
@@ -308,13 +308,13 @@ export function OrderContactRow({ nameLabel, phoneLabel, name, phone, needed = f
         <Box sx={{ flex: side ? 7 : "none", minWidth: 0, display: "flex", alignItems: "center", gap: "8px", py: "8px" }}>
           {caption("电话")}
           <OrderTextField label={phoneLabel} controller={phone} telephone needed={needed} enabled={enabled} limit={40} lines={1} />
-          <Tooltip title={pickLabel}>
+          <LazyTooltip title={pickLabel}>
             <span>
               <IconButton aria-label={pickLabel} disabled={!enabled} onClick={onPick} size="small" sx={{ color: COLORS.accent }}>
                 <ContactPhoneOutlined fontSize="small" />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         </Box>
       </Box>
     </Box>
@@ -329,11 +329,11 @@ export function OrderSheetFrame({ title, children, onConfirm, confirmable = fals
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <Box sx={{ display: "flex", alignItems: "center", px: "8px", minHeight: 56, gap: "8px" }}>
-        <Tooltip title="关闭选择">
+        <LazyTooltip title="关闭选择">
           <IconButton aria-label="关闭选择" onClick={() => layer.close()}>
             <Close />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <Typography component="h2" sx={{ flex: 1, textAlign: "center", fontWeight: 700, fontSize: 17, color: COLORS.primaryText }}>
           {title}
         </Typography>
@@ -474,11 +474,11 @@ function OrderTagsSheet({ tags }: { tags: readonly string[] }) {
             onChange={(event) => controller.setCustom(event.target.value)}
             slotProps={{ htmlInput: { "data-testid": "custom-order-tag" } }}
           />
-          <Tooltip title="添加标签">
+          <LazyTooltip title="添加标签">
             <IconButton aria-label="添加标签" onClick={() => controller.addCustom()} sx={{ color: COLORS.accent }}>
               <AddCircleOutline />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </Box>
         {state.error !== null ? (
           <Typography role="alert" sx={{ color: ERROR_COLOR, fontSize: 13, mt: "8px" }}>

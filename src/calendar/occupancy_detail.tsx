@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { Box, Card, CardContent, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Card, CardContent, IconButton, Typography } from "@mui/material";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api } from "../core/api";
 import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { LoadingStatus, RetryNotice } from "../core/network_feedback";
@@ -82,13 +83,13 @@ export function OccupancyDetail({ api, bookingId, otherHeadOffice }: OccupancyDe
       testId="occupancy-detail"
       title={OCCUPANCY_TEXTS.title}
       actions={
-        <Tooltip title={OCCUPANCY_TEXTS.refresh}>
+        <LazyTooltip title={OCCUPANCY_TEXTS.refresh}>
           <span>
             <IconButton aria-label={OCCUPANCY_TEXTS.refresh} disabled={s.loading} onClick={() => void state.load()} data-testid="occupancy-refresh">
               <Refresh />
             </IconButton>
           </span>
-        </Tooltip>
+        </LazyTooltip>
       }
     >
       {body}

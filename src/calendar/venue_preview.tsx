@@ -8,10 +8,10 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api } from "../core/api";
@@ -128,13 +128,13 @@ export function VenuePreviewPage({ api }: { api: Api }) {
       <PageAppBar
         title="场地预览"
         actions={
-          <Tooltip title="刷新场地">
+          <LazyTooltip title="刷新场地">
             <span>
               <IconButton aria-label="刷新场地" data-testid="venue-refresh" disabled={state.loading} onClick={() => void rules.load()}>
                 <Refresh />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         }
       />
       {body}
@@ -269,13 +269,13 @@ export function VenueAvailabilityPage({ api, profile }: { api: Api; profile: Ven
       <PageAppBar
         title={`${profile.name}的空档`}
         actions={
-          <Tooltip title="刷新空档">
+          <LazyTooltip title="刷新空档">
             <span>
               <IconButton aria-label="刷新空档" data-testid="venue-availability-refresh" disabled={state.loading} onClick={() => void rules.load()}>
                 <Refresh />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         }
       />
       <Box data-testid="venue-availability-scroll" sx={{ ...SCROLL_COLUMN, flex: 1, minHeight: 0, p: "8px 16px 32px", gap: "12px" }}>

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { Alert, Button, Pagination, Snackbar, ThemeProvider } from "@mui/material";
 import Star from "@mui/icons-material/Star";
-import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout } from "./design";
+import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout, useMeasuredWidth } from "./design";
 import { setTextScaleForTests } from "../platform/display_settings";
 
 afterEach(() => setTextScaleForTests(null));
@@ -54,6 +54,44 @@ it("FeatureGrid uses one column until it has been measured", () => {
     </FeatureGrid>,
   );
   expect(screen.getByTestId("feature-grid")).toHaveAttribute("data-columns", "1");
+});
+
+describe("useMeasuredWidth", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("draws its owner once more with the width, follows resizes and stops observing when the element goes", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 300 } as DOMRect);
+    const observers: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        entry: { callback: ResizeObserverCallback; disconnected: boolean };
+        constructor(callback: ResizeObserverCallback) {
+          this.entry = { callback, disconnected: false };
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    const drawn: string[] = [];
+    function Owner({ shown }: { shown: boolean }) {
+      const [ref, width, measured] = useMeasuredWidth<HTMLDivElement>();
+      drawn.push(`${width}:${measured}`);
+      return shown ? <div ref={ref} /> : null;
+    }
+    const view = render(<Owner shown />);
+    // the first draw and the measured one; no draw in between to learn of the element
+    expect(drawn).toEqual(["0:false", "300:true"]);
+    act(() => observers[0].callback([{ contentRect: { width: 280 } } as ResizeObserverEntry], {} as ResizeObserver));
+    expect(drawn.at(-1)).toBe("280:true");
+    view.rerender(<Owner shown={false} />);
+    expect(observers).toHaveLength(1);
+    expect(observers[0].disconnected).toBe(true);
+    vi.unstubAllGlobals();
+  });
 });
 
 describe("buildTheme", () => {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useState, type CSSProperties, type ReactNode } from "react";
 import { Box, ButtonBase, Typography, createTheme, lighten, type Theme, type ThemeOptions } from "@mui/material";
 import { zhCN } from "@mui/material/locale";
 import { SCHEME_COLORS, SCHEME_SEED } from "./scheme_colors";
@@ -387,10 +387,11 @@ export function featureGridLayout(width: number, maxColumns: number, textScale: 
 
 /** The element's content width, kept current by a ResizeObserver; 0 until measured, and whether it has been. */
 export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | null) => void, width: number, measured: boolean] {
-  const [element, setElement] = useState<T | null>(null);
   // null until the element has been measured once
   const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
+  // Measured as the element is attached, in the same commit: keeping the element in state first would draw
+  // the owner once more before the measure.
+  const [ref] = useState(() => (element: T | null) => {
     if (element === null) return;
     setWidth(element.getBoundingClientRect().width);
     if (typeof ResizeObserver === "undefined") return;
@@ -400,8 +401,8 @@ export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | n
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width ?? 0, width !== null];
+  });
+  return [ref, width ?? 0, width !== null];
 }
 
 export function FeatureGrid({ children, maxColumns }: { children?: ReactNode; maxColumns: number }) {

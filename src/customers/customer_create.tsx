@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
-import { Box, Button, Card, CardContent, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, CardContent, IconButton, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import Clear from "@mui/icons-material/Clear";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, SCROLL_COLUMN } from "../core/design";
@@ -67,7 +68,7 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
             ? {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title={CREATE_TEXTS.clearDate}>
+                    <LazyTooltip title={CREATE_TEXTS.clearDate}>
                       <span>
                         <IconButton
                           aria-label={CREATE_TEXTS.clearDate}
@@ -82,7 +83,7 @@ export function CustomerCreatePage(props: { api: Api; stores: JsonObject[]; oppo
                           <Clear />
                         </IconButton>
                       </span>
-                    </Tooltip>
+                    </LazyTooltip>
                   </InputAdornment>
                 ),
               }

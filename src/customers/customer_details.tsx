@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { Box, Button, Card, CardContent, Divider, IconButton, ListItemButton, ListItemText, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, CardContent, Divider, IconButton, ListItemButton, ListItemText, Typography } from "@mui/material";
 import EventAvailableOutlined from "@mui/icons-material/EventAvailableOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
@@ -78,13 +79,13 @@ export function CustomerDetails({ api, customerId, onReserve, onOpenBooking }: C
       testId="customer-details"
       title={DETAILS_TEXTS.title}
       actions={
-        <Tooltip title={DETAILS_TEXTS.refresh}>
+        <LazyTooltip title={DETAILS_TEXTS.refresh}>
           <span>
             <IconButton aria-label={DETAILS_TEXTS.refresh} disabled={busy} onClick={() => void controller.load()} data-testid="customer-details-refresh">
               <Refresh />
             </IconButton>
           </span>
-        </Tooltip>
+        </LazyTooltip>
       }
     >
       {body}

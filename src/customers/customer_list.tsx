@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
-import { Box, Card, IconButton, ListItemButton, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { Box, Card, IconButton, ListItemButton, Menu, MenuItem, Typography } from "@mui/material";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import FilterList from "@mui/icons-material/FilterList";
 import Group from "@mui/icons-material/Group";
 import Person from "@mui/icons-material/Person";
@@ -91,11 +92,11 @@ function ListControls({ api, stage, mine, controller }: { api: Api; stage: strin
   const entries = stageMenuEntries(api);
   return (
     <>
-      <Tooltip title={LIST_TEXTS.stageMenu}>
+      <LazyTooltip title={LIST_TEXTS.stageMenu}>
         <IconButton aria-label={LIST_TEXTS.stageMenu} onClick={(event) => setAnchor(event.currentTarget)} data-testid="customer-stage-menu">
           <FilterList />
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {entries.map(([value, label]) => (
           <MenuItem
@@ -112,7 +113,7 @@ function ListControls({ api, stage, mine, controller }: { api: Api; stage: strin
         ))}
       </Menu>
       {stage !== "public" ? (
-        <Tooltip title={mine ? LIST_TEXTS.mineOn : LIST_TEXTS.mineOff}>
+        <LazyTooltip title={mine ? LIST_TEXTS.mineOn : LIST_TEXTS.mineOff}>
           <IconButton
             aria-label={mine ? LIST_TEXTS.mineOn : LIST_TEXTS.mineOff}
             aria-pressed={mine}
@@ -121,7 +122,7 @@ function ListControls({ api, stage, mine, controller }: { api: Api; stage: strin
           >
             {mine ? <Person /> : <Group />}
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       ) : null}
     </>
   );

@@ -10,10 +10,10 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import EditCalendarOutlined from "@mui/icons-material/EditCalendarOutlined";
 import Refresh from "@mui/icons-material/Refresh";
@@ -60,13 +60,13 @@ export function OpportunityHoldsPage(props: { api: Api; customer: CustomerRecord
       <PageAppBar
         title={`${orderText(props.customer.name)} · ${HOLD_TEXTS.pageTitle}`}
         actions={
-          <Tooltip title={HOLD_TEXTS.refresh}>
+          <LazyTooltip title={HOLD_TEXTS.refresh}>
             <span>
               <IconButton aria-label={HOLD_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="holds-refresh">
                 <Refresh />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         }
       />
       {state.loading ? (

@@ -12,10 +12,10 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import FilterAlt from "@mui/icons-material/FilterAlt";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
@@ -197,11 +197,11 @@ export function OrdersFilterDialog({ dialog, onClose }: { dialog: FilterDialogCo
           <Button onClick={() => void choose("end")} data-testid="orders-filter-end" sx={{ flex: 1, minWidth: 0 }}>
             {working.endDate ?? ORDERS_TEXTS.endDate}
           </Button>
-          <Tooltip title={ORDERS_TEXTS.clearDates}>
+          <LazyTooltip title={ORDERS_TEXTS.clearDates}>
             <IconButton aria-label={ORDERS_TEXTS.clearDates} onClick={() => dialog.clearDates()} data-testid="orders-filter-clear-dates">
               <ClearIcon />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </Box>
         <Choice
           label={ORDERS_TEXTS.store}

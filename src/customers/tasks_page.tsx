@@ -10,10 +10,10 @@ import {
   Chip,
   IconButton,
   LinearProgress,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import AddTask from "@mui/icons-material/AddTask";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
 import type { Api, JsonObject } from "../core/api";
@@ -83,13 +83,13 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
       <PageAppBar
         title={manage ? TASKS_TEXTS.manageTitle : TASKS_TEXTS.ownTitle}
         actions={
-          <Tooltip title={TASKS_TEXTS.refresh}>
+          <LazyTooltip title={TASKS_TEXTS.refresh}>
             <span>
               <IconButton aria-label={TASKS_TEXTS.refresh} disabled={state.loading} onClick={() => void controller.load()} data-testid="tasks-refresh">
                 <Refresh />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
         }
       />
       <Box sx={{ height: 4 }}>{state.loading ? <LinearProgress data-testid="tasks-loading" /> : null}</Box>
