@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import {
   Accordion,
   AccordionDetails,
@@ -76,7 +76,7 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
   const board = state.board;
   const viewer = boardMode(board) === "viewer";
   const admin = controller.adminView;
-  const summary = board && typeof board.summary === "object" ? board.summary : {};
+  const summary = board && typeof board.summary === "object" ? board.summary : NO_SUMMARY;
   const empty = controller.emptyText();
   return (
     <Box data-testid="tasks-page" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -118,18 +118,7 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
               ) : null}
               <SummaryCards counts={summary} />
               <Progress counts={summary} />
-              {admin ? (
-                <Accordion defaultExpanded disableGutters variant="outlined" data-testid="tasks-employees">
-                  <AccordionSummary expandIcon={<ExpandMore />}>
-                    <Typography sx={{ fontWeight: 600 }}>{TASKS_TEXTS.employees}</Typography>
-                  </AccordionSummary>
-                  <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-                    {boardEmployees(board).map((employee, index) => (
-                      <EmployeeEntry key={`${String(employee.id)}:${index}`} employee={employee} onSelect={() => void controller.selectEmployee(employee)} />
-                    ))}
-                  </AccordionDetails>
-                </Accordion>
-              ) : null}
+              {admin ? <EmployeesPanel board={board} controller={controller} /> : null}
               {admin && state.selected !== null ? (
                 <Box data-testid="tasks-selected" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                   <Typography sx={{ flex: 1, fontSize: 14 }}>
@@ -141,19 +130,7 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
                   </Button>
                 </Box>
               ) : null}
-              <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-                {STATUS_CHIPS.map(([value, label]) => (
-                  <Chip
-                    key={value || "all"}
-                    label={label}
-                    color={state.status === value ? "primary" : "default"}
-                    variant={state.status === value ? "filled" : "outlined"}
-                    aria-pressed={state.status === value}
-                    onClick={() => void controller.chooseStatus(value)}
-                    data-testid={`tasks-status-${value || "all"}`}
-                  />
-                ))}
-              </Box>
+              <StatusChips status={state.status} controller={controller} />
               {empty !== null ? (
                 <Typography data-testid="tasks-empty" sx={{ textAlign: "center", color: COLORS.secondaryText, py: 3 }}>
                   {empty}
@@ -187,7 +164,44 @@ export function TasksPage({ api, manage }: { api: Api; manage: boolean }) {
   );
 }
 
-function SummaryCards({ counts }: { counts: unknown }) {
+// The board's parts below are drawn again only when what they show changes: the tasks arrive after the
+// board, and every load and choice of status redraws the page.
+const NO_SUMMARY = {};
+
+const EmployeesPanel = memo(function EmployeesPanel({ board, controller }: { board: JsonObject; controller: TasksController }) {
+  return (
+    <Accordion defaultExpanded disableGutters variant="outlined" data-testid="tasks-employees">
+      <AccordionSummary expandIcon={<ExpandMore />}>
+        <Typography sx={{ fontWeight: 600 }}>{TASKS_TEXTS.employees}</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        {boardEmployees(board).map((employee, index) => (
+          <EmployeeEntry key={`${String(employee.id)}:${index}`} employee={employee} onSelect={() => void controller.selectEmployee(employee)} />
+        ))}
+      </AccordionDetails>
+    </Accordion>
+  );
+});
+
+const StatusChips = memo(function StatusChips({ status, controller }: { status: string; controller: TasksController }) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+      {STATUS_CHIPS.map(([value, label]) => (
+        <Chip
+          key={value || "all"}
+          label={label}
+          color={status === value ? "primary" : "default"}
+          variant={status === value ? "filled" : "outlined"}
+          aria-pressed={status === value}
+          onClick={() => void controller.chooseStatus(value)}
+          data-testid={`tasks-status-${value || "all"}`}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const SummaryCards = memo(function SummaryCards({ counts }: { counts: unknown }) {
   return (
     <Box sx={{ display: "flex", gap: 1 }}>
       {SUMMARY_CARDS.map(([key, label]) => (
@@ -200,10 +214,10 @@ function SummaryCards({ counts }: { counts: unknown }) {
       ))}
     </Box>
   );
-}
+});
 
 /** The progress of counts {total, completed}, optionally under a label. */
-export function Progress({ counts, label, testId = "tasks-progress" }: { counts: unknown; label?: string; testId?: string }) {
+export const Progress = memo(function Progress({ counts, label, testId = "tasks-progress" }: { counts: unknown; label?: string; testId?: string }) {
   const text = progressText(counts);
   return (
     <Box data-testid={testId} sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
@@ -213,7 +227,7 @@ export function Progress({ counts, label, testId = "tasks-progress" }: { counts:
       <Typography sx={{ fontSize: 12, color: GREY }}>{text.note}</Typography>
     </Box>
   );
-}
+});
 
 function EmployeeEntry({ employee, onSelect }: { employee: JsonObject; onSelect: () => void }) {
   const note = employeeNote(employee);
