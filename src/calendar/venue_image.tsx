@@ -63,19 +63,22 @@ export class PictureQueue {
 /** The one queue all venue pictures share. */
 export const pictureQueue = new PictureQueue(3);
 
-/** Whether the element is on screen; without IntersectionObserver it counts as always on screen. */
-function useOnScreen(element: HTMLElement | null): boolean {
+/**
+ * A ref for an element and whether it is on screen; without IntersectionObserver it counts as always on
+ * screen. The element is observed as it is attached: keeping it in state first would draw the owner again.
+ */
+function useOnScreen<T extends HTMLElement>(): [ref: (element: T | null) => void, onScreen: boolean] {
   const [onScreen, setOnScreen] = useState(typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    if (!element || typeof IntersectionObserver === "undefined") return;
+  const [ref] = useState(() => (element: T | null) => {
+    if (element === null || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) setOnScreen(entry.isIntersecting);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return onScreen;
+  });
+  return [ref, onScreen];
 }
 
 type Picture =
@@ -101,8 +104,7 @@ export function VenuePicture({
   fit: PictureFit;
   queue?: PictureQueue;
 }) {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const onScreen = useOnScreen(element);
+  const [onScreenRef, onScreen] = useOnScreen<HTMLDivElement>();
   const [seen, setSeen] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [picture, setPicture] = useState<Picture>({ status: "loading" });
@@ -113,7 +115,8 @@ export function VenuePicture({
   useEffect(() => {
     if (path === null || !seen) return;
     let active = true;
-    setPicture({ status: "loading" });
+    // already loading the first time: no new state, no draw
+    setPicture((before) => (before.status === "loading" ? before : { status: "loading" }));
     const task = queue.schedule(() => api.venueImage(path));
     task.promise.then(
       (bytes) => {
@@ -155,7 +158,7 @@ export function VenuePicture({
 
   if (path === null) {
     return (
-      <Box ref={setElement} data-testid="venue-picture" data-state="empty" sx={box}>
+      <Box ref={onScreenRef} data-testid="venue-picture" data-state="empty" sx={box}>
         <PhotoOutlined sx={{ fontSize: 44, color: COLORS.quietIcon }} />
         <Typography sx={{ mt: "6px", fontSize: "0.8125rem", color: COLORS.secondaryText }}>暂无场地图片</Typography>
       </Box>
@@ -163,7 +166,7 @@ export function VenuePicture({
   }
   return (
     <Box
-      ref={setElement}
+      ref={onScreenRef}
       data-testid="venue-picture"
       data-state={picture.status}
       data-error={failed ? picture.message : undefined}
