@@ -15,13 +15,13 @@ import {
   Typography,
 } from "@mui/material";
 import Refresh from "@mui/icons-material/Refresh";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import Search from "@mui/icons-material/Search";
 import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
 import PowerOff from "@mui/icons-material/PowerOff";
 import Photo from "@mui/icons-material/Photo";
 import OndemandVideo from "@mui/icons-material/OndemandVideo";
 import PlayCircle from "@mui/icons-material/PlayCircle";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, useMeasuredWidth, SCROLL_COLUMN } from "../core/design";
 import { PageAppBar } from "../core/page_scaffold";

@@ -23,10 +23,10 @@ import {
   Typography,
 } from "@mui/material";
 import EditOutlined from "@mui/icons-material/EditOutlined";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { notice } from "../core/navigation";

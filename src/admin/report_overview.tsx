@@ -16,9 +16,9 @@ import {
   Typography,
 } from "@mui/material";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import Check from "@mui/icons-material/Check";
 import ExpandMore from "@mui/icons-material/ExpandMore";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { useNavigator } from "../core/navigator";

@@ -11,11 +11,11 @@ import {
   Typography,
 } from "@mui/material";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import Close from "@mui/icons-material/Close";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
 import Search from "@mui/icons-material/Search";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { PageAppBar } from "../core/page_scaffold";

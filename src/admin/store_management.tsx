@@ -12,11 +12,11 @@ import {
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
 import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
 import { COLORS } from "../core/design";

@@ -16,8 +16,8 @@ import {
   ButtonBase,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api } from "../core/api";
 import { COLORS, ProgressBar } from "../core/design";
 import { useDesktopRefresh, useIsDesktop } from "../core/desktop";

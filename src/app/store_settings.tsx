@@ -1,12 +1,12 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Box, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import AddBusinessOutlined from "@mui/icons-material/AddBusinessOutlined";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
 import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
 import { COLORS } from "../core/design";

@@ -10,11 +10,11 @@ import {
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import RemoveCircleOutline from "@mui/icons-material/RemoveCircleOutlineOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
 import { COLORS, useMeasuredWidth } from "../core/design";

@@ -16,13 +16,13 @@ import {
   Typography,
 } from "@mui/material";
 import AddCircleOutline from "@mui/icons-material/AddCircleOutlineOutlined";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import Check from "@mui/icons-material/Check";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
 import ContactPhoneOutlined from "@mui/icons-material/ContactPhoneOutlined";
 import PersonOutline from "@mui/icons-material/PersonOutlined";
 import Search from "@mui/icons-material/Search";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import { keyboardInset } from "../core/app_updates";
 import { COLORS, useMeasuredWidth } from "../core/design";
 import { dayText } from "../core/formats";

@@ -11,9 +11,9 @@ import {
   Typography,
 } from "@mui/material";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api } from "../core/api";
 import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { dayText } from "../core/formats";

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { Box, Button, Card, CardContent, IconButton, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import Clear from "@mui/icons-material/Clear";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { useLayer, useNavigator, usePopGuard } from "../core/navigator";

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Box, Button, Card, CardContent, Divider, IconButton, ListItemButton, ListItemText, Typography } from "@mui/material";
 import EventAvailableOutlined from "@mui/icons-material/EventAvailableOutlined";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { DataForm } from "../core/data_form";
 import { COLORS } from "../core/design";

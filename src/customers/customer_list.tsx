@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { Box, Card, IconButton, ListItemButton, Menu, MenuItem, Typography } from "@mui/material";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import FilterList from "@mui/icons-material/FilterList";
 import Group from "@mui/icons-material/Group";
 import Person from "@mui/icons-material/Person";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { notice, route } from "../core/navigation";

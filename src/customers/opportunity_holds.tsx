@@ -13,10 +13,10 @@ import {
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import EditCalendarOutlined from "@mui/icons-material/EditCalendarOutlined";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api } from "../core/api";
 import { COLORS, SCROLL_COLUMN } from "../core/design";
 import { notice, route } from "../core/navigation";

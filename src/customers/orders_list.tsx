@@ -15,8 +15,8 @@ import {
   Typography,
 } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import FilterAlt from "@mui/icons-material/FilterAlt";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { notice } from "../core/navigation";

@@ -13,9 +13,9 @@ import {
   Typography,
 } from "@mui/material";
 import AddTask from "@mui/icons-material/AddTask";
-import { LazyTooltip } from "../core/lazy_tooltip";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Refresh from "@mui/icons-material/Refresh";
+import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
 import { COLORS } from "../core/design";
 import { useDesktopRefresh } from "../core/desktop";
