@@ -117,20 +117,28 @@ interface Step {
 }
 
 /**
- * A finger's tap on `testId`, traced from its click to the first frame drawn after it; with `later`, from the
- * longest task after the click, for a tap whose work waits for the history to go back (a page closing).
+ * A finger's tap on `testId`, traced until `settled` and 300 ms after: the trace's events, its tasks, and the
+ * index of the task that holds the click that follows the touch.
  */
-async function tapStep(page: Page, testId: string, settled: () => Promise<unknown>, later = false): Promise<Step> {
+async function tracedTap(page: Page, testId: string, settled: () => Promise<unknown>) {
   const box = (await page.getByTestId(testId).boundingBox())!;
   const events = await traceEvents({ browser, page }, async () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await settled();
     await page.waitForTimeout(300);
   });
-  // the click that follows the touch
   const touch = events.find((event) => event.name === "EventDispatch" && event.args?.data?.type === "click");
   const tasks = taskWork(events);
-  let first = tasks.findLastIndex((task) => task.start <= (touch?.ts ?? 0) / 1000);
+  return { events, tasks, first: tasks.findLastIndex((task) => task.start <= (touch?.ts ?? 0) / 1000) };
+}
+
+/**
+ * A finger's tap on `testId`, from its click to the first frame drawn after it; with `later`, from the
+ * longest task after the click, for a tap whose work waits for the history to go back (a page closing).
+ */
+async function tapStep(page: Page, testId: string, settled: () => Promise<unknown>, later = false): Promise<Step> {
+  const { events, tasks, first: click } = await tracedTap(page, testId, settled);
+  let first = click;
   if (later) first = tasks.reduce((best, task, index) => (index > first && task.work > (tasks[best]?.work ?? -1) ? index : best), first + 1);
   const drawn = tasks.findIndex((task, index) => index >= first && task.painted);
   const step = tasks.slice(Math.max(0, first), drawn < 0 ? undefined : drawn + 1);
@@ -149,16 +157,11 @@ interface Opening {
 
 /** A finger's tap on `testId` that opens a page: traced until the page's back arrow shows and it has settled. */
 async function openingStep(page: Page, testId: string): Promise<Opening> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const events = await traceEvents({ browser, page }, async () => {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const { tasks, first } = await tracedTap(page, testId, async () => {
     await page.getByTestId("page-back").waitFor({ state: "visible" });
     await page.waitForTimeout(SETTLE_MS);
   });
-  const touch = events.find((event) => event.name === "EventDispatch" && event.args?.data?.type === "click");
-  const tasks = taskWork(events);
-  const first = Math.max(0, tasks.findLastIndex((task) => task.start <= (touch?.ts ?? 0) / 1000));
-  const opening = tasks.slice(first);
+  const opening = tasks.slice(Math.max(0, first));
   return { work: opening.reduce((sum, task) => sum + task.work, 0), longest: Math.max(0, ...opening.map((task) => task.work)) };
 }
 
