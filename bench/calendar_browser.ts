@@ -4,7 +4,10 @@
 // Each time is the app's own work from the finger's release until the result is laid out (script, style and
 // layout); the press, whose ripple is drawn in an earlier frame, is timed on its own. Taps come once the page
 // has settled (it reports idle time), as a person reading the month taps; one scene taps the grid 60 ms after
-// each result instead, faster than the months beside it can be drawn ahead. The frame budget is 16.7 ms.
+// each result instead, faster than the months beside it can be drawn ahead. One more scene makes the grid's
+// taps from a plain listener that swaps the panes and paints the days itself, without React: the rest of
+// the grid's time is React's share, and this part is what the grid's elements cost to change whatever draws
+// them. The frame budget is 16.7 ms.
 // Rounds give median and range, as the machine is shared. Last, the schedule's counts are left loading for
 // two seconds, and the page's own work in the frames drawn meanwhile is summed: the loading bar's cost.
 // Run: npx tsx bench/calendar_browser.ts [rounds]
@@ -16,6 +19,7 @@ const LOADING_MS = 2000;
 
 interface Bench {
   grid(pace?: "settled" | "quick"): Promise<MonthSwitchFigures>;
+  gridWithoutReact(): Promise<MonthSwitchFigures>;
   picker(deferred: boolean): Promise<MonthSwitchFigures>;
   schedule(): Promise<MonthSwitchFigures>;
   startLoading(): Promise<void>;
@@ -30,6 +34,7 @@ try {
   scenes.push(
     { label: "month grid with counts: 下个月", run: () => page.evaluate(() => calendarBench.grid()) },
     { label: "month grid, quick taps: 下个月", run: () => page.evaluate(() => calendarBench.grid("quick")) },
+    { label: "month grid, its painter without React", run: () => page.evaluate(() => calendarBench.gridWithoutReact()) },
     { label: "date dialog, counts at once: 下个月", run: () => page.evaluate(() => calendarBench.picker(false)) },
     { label: "date dialog: 下个月 (counts loading)", counts: "date dialog: the counts arrive", run: () => page.evaluate(() => calendarBench.picker(true)) },
     { label: "month schedule: 下个月 (counts loading)", counts: "month schedule: counts and entries arrive", run: () => page.evaluate(() => calendarBench.schedule()) },

@@ -10,7 +10,7 @@ import { NavigatorHost } from "../src/core/navigator_host";
 import type { BookingDayTotals } from "../src/calendar/booking_calendar";
 import { daysInMonth } from "../src/calendar/calendar_date";
 import { showLunarDatePicker } from "../src/calendar/lunar_date_picker";
-import { CalendarMonthGrid, CalendarMonthHeader } from "../src/calendar/month_calendar";
+import { CalendarMonthGrid, CalendarMonthHeader, dayPaint, monthDayFacts, monthGridLayout, monthTitle, paintDay, tileAspectRatio } from "../src/calendar/month_calendar";
 import { MonthSchedule } from "../src/calendar/month_schedule";
 
 /** The times of one scene: each tap on "下个月" until the new month is laid out, and the counts after it. */
@@ -122,35 +122,39 @@ function mount(content: ReturnType<typeof createElement>): () => void {
 }
 
 /** The month grid with a header, as the screens use it, counts given at once. */
+function GridHost() {
+  const [month, setMonth] = useState(new Date(2025, 2, 1));
+  const [selected, setSelected] = useState(new Date(2025, 2, 8));
+  const totals = monthTotals(month);
+  return createElement(
+    Box,
+    { sx: { width: 358, px: "16px", pt: "12px" } },
+    createElement(CalendarMonthHeader, {
+      month,
+      onPrevious: () => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1)),
+      onNext: () => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1)),
+      onToday: () => {},
+      onPickMonth: () => {},
+      keyPrefix: "bench",
+    }),
+    createElement(CalendarMonthGrid, {
+      month,
+      selected,
+      onSelect: setSelected,
+      countOf: (day: Date) => totals.get(dayText(day))?.count ?? null,
+      keyPrefix: "bench",
+      countUnit: "单预订",
+      scopeText: GRID_SCOPE,
+    }),
+  );
+}
+
+const GRID_SCOPE = "全部门店 · 全部餐段";
+
+/** The month grid with a header, counts given at once: twelve taps on "下个月". */
 export async function grid(tapPace: TapPace = "settled"): Promise<MonthSwitchFigures> {
   pace = tapPace;
-  function Host() {
-    const [month, setMonth] = useState(new Date(2025, 2, 1));
-    const [selected, setSelected] = useState(new Date(2025, 2, 8));
-    const totals = monthTotals(month);
-    return createElement(
-      Box,
-      { sx: { width: 358, px: "16px", pt: "12px" } },
-      createElement(CalendarMonthHeader, {
-        month,
-        onPrevious: () => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1)),
-        onNext: () => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1)),
-        onToday: () => {},
-        onPickMonth: () => {},
-        keyPrefix: "bench",
-      }),
-      createElement(CalendarMonthGrid, {
-        month,
-        selected,
-        onSelect: setSelected,
-        countOf: (day: Date) => totals.get(dayText(day))?.count ?? null,
-        keyPrefix: "bench",
-        countUnit: "单预订",
-        scopeText: "全部门店 · 全部餐段",
-      }),
-    );
-  }
-  const unmount = mount(createElement(Host));
+  const unmount = mount(createElement(GridHost));
   await rest();
   const taps: number[] = [];
   const presses: number[] = [];
@@ -163,6 +167,63 @@ export async function grid(tapPace: TapPace = "settled"): Promise<MonthSwitchFig
   }
   unmount();
   return { taps, counts: [], presses };
+}
+
+/**
+ * The same taps as `grid`, without React: a plain listener does what the grid's commit does (the panes swap,
+ * the title changes, the grid's painter paints the new month's days with their counts), and React's own tap
+ * follows untimed, finding the grid already painted, so the next month is drawn ahead as usual. What
+ * `grid` takes beyond this is React's share of a tap.
+ */
+export async function gridWithoutReact(): Promise<MonthSwitchFigures> {
+  pace = "settled";
+  const unmount = mount(createElement(GridHost));
+  await rest();
+  const finger = document.createElement("button");
+  finger.dataset.testid = "bench-finger";
+  document.body.append(finger);
+  let work = () => {};
+  finger.addEventListener("click", () => work());
+  const taps: number[] = [];
+  const today = dayText(new Date());
+  const aspect = tileAspectRatio(false);
+  let month = new Date(2025, 2, 1);
+  for (let i = 0; i < TAPS; i += 1) {
+    month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+    const shown = month;
+    const first = monthKey(shown, 1);
+    const current = document.querySelector(".cal-pane:not(.cal-ahead)")!;
+    const next = byTestId(`bench-day-${first}`)?.closest(".cal-pane.cal-ahead");
+    if (!next) throw new Error("the next month was not drawn ahead");
+    const tileWidth = document.querySelector(".cal-panes")!.getBoundingClientRect().width / 7;
+    const facts = monthDayFacts(shown.getFullYear(), shown.getMonth());
+    const totals = monthTotals(shown);
+    const offset = monthGridLayout(shown).offset;
+    const title = byTestId("bench-select-month")!.firstElementChild!.firstChild as Text;
+    work = () => {
+      current.className = "cal-pane cal-ahead";
+      current.removeAttribute("data-testid");
+      current.removeAttribute("data-tile-aspect");
+      next.className = "cal-pane";
+      next.setAttribute("data-testid", "bench-grid");
+      next.setAttribute("data-tile-aspect", String(aspect));
+      title.data = monthTitle(shown);
+      const tiles = next.firstElementChild!.children;
+      facts.forEach((day, index) => {
+        const state = { selected: day.key === "2025-03-08", isToday: day.key === today, enabled: true, count: totals.get(day.key)?.count ?? null };
+        const paint = dayPaint(day, { ...state, keyPrefix: "bench", countUnit: "单预订", scopeText: GRID_SCOPE, statusText: null, width: tileWidth, height: tileWidth / aspect, textScale: 1 });
+        paintDay(tiles[offset + index].firstElementChild as HTMLButtonElement, paint);
+      });
+    };
+    // the press is on the plain button, not an arrow, so it is not one of the arrows' presses
+    taps.push(await tapTimed("bench-finger", () => byTestId(`bench-badge-${first}`) !== null, []));
+    tap(byTestId("bench-next-month")!);
+    await until(() => byTestId("bench-grid") === next && next.querySelector(`[data-testid="bench-day-${first}"]`) !== null);
+    await rest();
+  }
+  finger.remove();
+  unmount();
+  return { taps, counts: [], presses: [] };
 }
 
 /** The date dialog in booking mode; the counts answer at once, or when the runner says so. */
