@@ -1,7 +1,8 @@
 // The hall board in Chromium with 4× CPU throttling, from a production build: first render of 300 halls in
 // 10 stores (or the number given), a tap selecting a hall, ten quiet refreshes with unchanged data (cards
-// rendered again and DOM mutations; the target is 0), one changed hall, store-tab switches, and a fling
-// through the whole board.
+// rendered again and DOM mutations; the target is 0), one changed hall, store-tab switches (once more with
+// the selection clear, and then the same changes made by hand from a plain listener, without React), and a
+// fling through the whole board.
 // Each time is the board's own work from the change until the result is laid out (script, style and layout);
 // the frame budget is 16.7 ms. The first render mounts the board into an app whose theme and baseline styles
 // are in place, as opening the board does in the app. Rounds give median and range, as the machine is shared.

@@ -24,6 +24,11 @@ export interface HallBoardFigures {
   /** The style part of the tab switch, after React. */
   tabStyle: number;
   tabBack: number;
+  /** More switches both ways once the selection is clear: through React, and the same changes made by hand. */
+  tabAgain: number;
+  tabAgainBack: number;
+  tabByHand: number;
+  tabByHandBack: number;
 }
 
 /** A time of the rounds: one value, or the median and the range of several. */
@@ -61,4 +66,6 @@ export function printFigures(rounds: HallBoardFigures | readonly HallBoardFigure
   const perStore = Math.ceil(halls / 10);
   line(`store tab switch (${halls} -> ${perStore} halls)`, `${times(all("tabSwitch"))}; React ${times(all("tabReact"))}, style ${times(all("tabStyle"))}`);
   line(`store tab switch back (${perStore} -> ${halls} halls)`, times(all("tabBack")));
+  line("  again, the selection clear: there, back", `${times(all("tabAgain"))}; ${times(all("tabAgainBack"))}`);
+  line("  the same changes without React: there, back", `${times(all("tabByHand"))}; ${times(all("tabByHandBack"))}`);
 }

@@ -193,8 +193,9 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   layout(container);
   const tabBack = performance.now() - started;
   await settle();
-
   observer.disconnect();
+  const again = await tabsWithoutReact(container, tab, back);
+
   if (options.keep) kept = true;
   else show(null);
   return {
@@ -215,6 +216,87 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
     selectTime,
     tabSwitch,
     tabBack,
+    ...again,
+  };
+}
+
+/**
+ * What a store tab changes in the document, recorded as it happens: each attribute and text it changed, with
+ * the value it left. Null when it also added or removed elements, which this cannot make again by hand.
+ */
+function recordChanges(container: HTMLElement, work: () => void): (() => void)[] | null {
+  const recorder = new MutationObserver(() => {});
+  recorder.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+  work();
+  const records = recorder.takeRecords();
+  recorder.disconnect();
+  if (records.some((record) => record.type === "childList")) return null;
+  const changes = new Map<Node, Map<string, () => void>>();
+  for (const record of records) {
+    const own = changes.get(record.target) ?? new Map<string, () => void>();
+    changes.set(record.target, own);
+    if (record.type === "characterData") {
+      const node = record.target as CharacterData;
+      const data = node.data;
+      own.set("#text", () => (node.data = data));
+    } else {
+      const element = record.target as Element;
+      const name = record.attributeName!;
+      const value = element.getAttribute(name);
+      own.set(name, () => (value === null ? element.removeAttribute(name) : element.setAttribute(name, value)));
+    }
+  }
+  return [...changes.values()].flatMap((own) => [...own.values()]);
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Three more pairs of tab switches, the selection already clear, timed through React; then the changes one
+ * such pair makes, recorded, made by hand from a plain listener three times. The gap is React's share of a
+ * switch; the rest is what the board's elements cost to change.
+ */
+async function tabsWithoutReact(container: HTMLElement, tab: HTMLElement, back: HTMLElement): Promise<Pick<HallBoardFigures, "tabAgain" | "tabAgainBack" | "tabByHand" | "tabByHandBack">> {
+  const timed = (run: () => void) => {
+    const started = performance.now();
+    run();
+    layout(container);
+    return performance.now() - started;
+  };
+  const again: number[] = [];
+  const againBack: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    again.push(timed(() => flushSync(() => tab.click())));
+    await settle();
+    againBack.push(timed(() => flushSync(() => back.click())));
+    await settle();
+  }
+  const there = recordChanges(container, () => flushSync(() => tab.click()));
+  await settle();
+  const home = recordChanges(container, () => flushSync(() => back.click()));
+  await settle();
+  const byHand: number[] = [];
+  const byHandBack: number[] = [];
+  if (there !== null && home !== null) {
+    const finger = document.createElement("button");
+    document.body.append(finger);
+    let changes: (() => void)[] = [];
+    finger.addEventListener("click", () => changes.forEach((change) => change()));
+    for (let i = 0; i < 3; i += 1) {
+      changes = there;
+      byHand.push(timed(() => finger.click()));
+      await settle();
+      changes = home;
+      byHandBack.push(timed(() => finger.click()));
+      await settle();
+    }
+    finger.remove();
+  }
+  return {
+    tabAgain: median(again),
+    tabAgainBack: median(againBack),
+    tabByHand: byHand.length > 0 ? median(byHand) : Number.NaN,
+    tabByHandBack: byHandBack.length > 0 ? median(byHandBack) : Number.NaN,
   };
 }
 
