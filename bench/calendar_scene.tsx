@@ -121,10 +121,16 @@ function mount(content: ReturnType<typeof createElement>): () => void {
   return () => flushSync(() => root.unmount());
 }
 
+// what the grid scenes show first, and the grid's texts
+const GRID_FIRST_MONTH = new Date(2025, 2, 1);
+const GRID_SELECTED = new Date(2025, 2, 8);
+const GRID_UNIT = "单预订";
+const GRID_SCOPE = "全部门店 · 全部餐段";
+
 /** The month grid with a header, as the screens use it, counts given at once. */
 function GridHost() {
-  const [month, setMonth] = useState(new Date(2025, 2, 1));
-  const [selected, setSelected] = useState(new Date(2025, 2, 8));
+  const [month, setMonth] = useState(GRID_FIRST_MONTH);
+  const [selected, setSelected] = useState(GRID_SELECTED);
   const totals = monthTotals(month);
   return createElement(
     Box,
@@ -143,13 +149,11 @@ function GridHost() {
       onSelect: setSelected,
       countOf: (day: Date) => totals.get(dayText(day))?.count ?? null,
       keyPrefix: "bench",
-      countUnit: "单预订",
+      countUnit: GRID_UNIT,
       scopeText: GRID_SCOPE,
     }),
   );
 }
-
-const GRID_SCOPE = "全部门店 · 全部餐段";
 
 /** The month grid with a header, counts given at once: twelve taps on "下个月". */
 export async function grid(tapPace: TapPace = "settled"): Promise<MonthSwitchFigures> {
@@ -158,7 +162,7 @@ export async function grid(tapPace: TapPace = "settled"): Promise<MonthSwitchFig
   await rest();
   const taps: number[] = [];
   const presses: number[] = [];
-  let month = new Date(2025, 2, 1);
+  let month = GRID_FIRST_MONTH;
   for (let i = 0; i < TAPS; i += 1) {
     month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
     const badge = `bench-badge-${monthKey(month, 1)}`;
@@ -187,7 +191,8 @@ export async function gridWithoutReact(): Promise<MonthSwitchFigures> {
   const taps: number[] = [];
   const today = dayText(new Date());
   const aspect = tileAspectRatio(false);
-  let month = new Date(2025, 2, 1);
+  const selectedKey = dayText(GRID_SELECTED);
+  let month = GRID_FIRST_MONTH;
   for (let i = 0; i < TAPS; i += 1) {
     month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
     const shown = month;
@@ -210,8 +215,8 @@ export async function gridWithoutReact(): Promise<MonthSwitchFigures> {
       title.data = monthTitle(shown);
       const tiles = next.firstElementChild!.children;
       facts.forEach((day, index) => {
-        const state = { selected: day.key === "2025-03-08", isToday: day.key === today, enabled: true, count: totals.get(day.key)?.count ?? null };
-        const paint = dayPaint(day, { ...state, keyPrefix: "bench", countUnit: "单预订", scopeText: GRID_SCOPE, statusText: null, width: tileWidth, height: tileWidth / aspect, textScale: 1 });
+        const state = { selected: day.key === selectedKey, isToday: day.key === today, enabled: true, count: totals.get(day.key)?.count ?? null };
+        const paint = dayPaint(day, { ...state, keyPrefix: "bench", countUnit: GRID_UNIT, scopeText: GRID_SCOPE, statusText: null, width: tileWidth, height: tileWidth / aspect, textScale: 1 });
         paintDay(tiles[offset + index].firstElementChild as HTMLButtonElement, paint);
       });
     };

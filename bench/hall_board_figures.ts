@@ -31,13 +31,18 @@ export interface HallBoardFigures {
   tabByHandBack: number;
 }
 
+/** The middle value, or the mean of the two middle ones; NaN for none. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+}
+
 /** A time of the rounds: one value, or the median and the range of several. */
 function times(values: readonly number[]): string {
   const fixed = (value: number) => `${value.toFixed(1)}`;
   if (values.length === 1) return `${fixed(values[0])} ms`;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  return `${fixed(middle)} ms (${fixed(sorted[0])}–${fixed(sorted[sorted.length - 1])})`;
+  return `${fixed(median(values))} ms (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
 }
 
 /** A count of the rounds: one value when they agree, else all of them. */

@@ -7,7 +7,7 @@ import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
 import { DiningBook, hallCardRenders, type DiningBookFields } from "../src/calendar/dining_book";
 import { keepRecords } from "../src/core/kept_records";
-import type { HallBoardFigures } from "./hall_board_figures";
+import { median, type HallBoardFigures } from "./hall_board_figures";
 
 type Hall = Record<string, unknown>;
 
@@ -249,8 +249,6 @@ function recordChanges(container: HTMLElement, work: () => void): (() => void)[]
   return [...changes.values()].flatMap((own) => [...own.values()]);
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /**
  * Three more pairs of tab switches, the selection already clear, timed through React; then the changes one
  * such pair makes, recorded, made by hand from a plain listener three times. The gap is React's share of a
@@ -295,8 +293,8 @@ async function tabsWithoutReact(container: HTMLElement, tab: HTMLElement, back: 
   return {
     tabAgain: median(again),
     tabAgainBack: median(againBack),
-    tabByHand: byHand.length > 0 ? median(byHand) : Number.NaN,
-    tabByHandBack: byHandBack.length > 0 ? median(byHandBack) : Number.NaN,
+    tabByHand: median(byHand),
+    tabByHandBack: median(byHandBack),
   };
 }
 
