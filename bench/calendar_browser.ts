@@ -1,6 +1,7 @@
 // The month calendars in Chromium with 4× CPU throttling, from a production build, 390×844: twelve taps on
 // "下个月" in a month grid with counts, in the date dialog in booking mode (counts at once, and counts that
-// answer later) and in the month schedule tab (its day counts and the first day's entries answer later).
+// answer later) and in the month schedule tab (its day counts and the first day's entries answer later; the
+// entries below the viewport are drawn in idle time, timed apart).
 // Each time is the app's own work from the finger's release until the result is laid out (script, style and
 // layout); the press, whose ripple is drawn in an earlier frame, is timed on its own. Taps come once the page
 // has settled (it reports idle time), as a person reading the month taps; one scene taps the grid 60 ms after
@@ -55,6 +56,11 @@ try {
   for (const [index, scene] of scenes.entries()) {
     line(scene.label, results[index].map((r) => r.taps));
     if (scene.counts) line(scene.counts, results[index].map((r) => r.counts));
+    const atOnce = results[index].flatMap((r) => r.atOnce ?? []);
+    if (atOnce.length > 0) {
+      console.log(`${"  entries drawn with them".padEnd(44)}${spread(atOnce, "")} of ${results[index][0].entries}`);
+      line("  the rest drawn in idle time within", results[index].map((r) => r.rest ?? []));
+    }
   }
   line("pressing an arrow (its ripple), every scene", results[0].map((_, round) => results.flatMap((scene) => scene[round].presses)));
 

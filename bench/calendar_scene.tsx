@@ -21,6 +21,11 @@ export interface MonthSwitchFigures {
   counts: number[];
   /** The finger's press on the arrow: its ripple starts, a frame before the release. */
   presses: number[];
+  /** The schedule's entries out of view, drawn in idle time after the counts: from their answer until the last. */
+  rest?: number[];
+  /** The schedule's entries drawn with the counts, of `entries`. */
+  atOnce?: number[];
+  entries?: number;
 }
 
 const TAPS = 12;
@@ -78,14 +83,15 @@ async function tapTimed(testId: string, done: () => boolean, presses: number[]):
 
 /**
  * Waits until `done` holds, through promise callbacks only, so no frame or timer comes between; React
- * applies a tap's update in such a callback. Falls back to whole tasks if that is not enough.
+ * applies a tap's update in such a callback. Falls back to whole tasks if that is not enough, and to many
+ * of them when `slow`: for what the page draws in idle time.
  */
-async function until(done: () => boolean): Promise<void> {
+async function until(done: () => boolean, slow = false): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
     if (done()) return;
     await Promise.resolve();
   }
-  for (let i = 0; i < 200; i += 1) {
+  for (let i = 0; i < (slow ? 2000 : 200); i += 1) {
     if (done()) return;
     await nextTask();
   }
@@ -274,11 +280,15 @@ export async function picker(deferred: boolean): Promise<MonthSwitchFigures> {
   return { taps, counts, presses };
 }
 
+/** The chosen day's entries in the schedule scenes: six bookings, the first 9000. */
+const ENTRIES = 6;
+const entryShown = (index: number) => byTestId(`schedule-booking-${9000 + index}`) !== null;
+
 /** The month schedule tab with its first month shown; its requests answer when the runner says so. */
 async function mountSchedule(): Promise<{ pending: (() => void)[]; answerAll: () => void; unmount: () => void }> {
   const pending: (() => void)[] = [];
   const records = (day: string): JsonObject[] =>
-    Array.from({ length: 6 }, (_, i) => ({
+    Array.from({ length: ENTRIES }, (_, i) => ({
       id: 9000 + i,
       record_type: "orders",
       customer_name: `王子涵${i}`,
@@ -300,7 +310,7 @@ async function mountSchedule(): Promise<{ pending: (() => void)[]; answerAll: ()
       return { days: [...totals].map(([day, entry]) => ({ event_date: day, total: entry.count, orders: entry.count })) };
     }
     const day = query.get("date") ?? "";
-    return { records: records(day), total: 6, counts: { total: 6, orders: 6 } };
+    return { records: records(day), total: ENTRIES, counts: { total: ENTRIES, orders: ENTRIES } };
   };
   const request = (_method: string, path: string) =>
     new Promise<unknown>((resolve) => {
@@ -335,17 +345,24 @@ export async function schedule(): Promise<MonthSwitchFigures> {
   const taps: number[] = [];
   const presses: number[] = [];
   const counts: number[] = [];
+  const rests: number[] = [];
+  const atOnce: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     const before = text("calendar-select-month");
     taps.push(await tapTimed("calendar-next-month", () => text("calendar-select-month") !== before && pending.length >= 2, presses));
     await rest();
     const [year, month] = text("calendar-select-month").split("/").map(Number);
     const badge = `calendar-badge-${monthKey(new Date(year, month - 1, 1), 1)}`;
-    counts.push(await timed(answerAll, () => byTestId(badge) !== null && byTestId("schedule-booking-9005") !== null));
+    const answered = performance.now();
+    // the counts and the entries in view; those below the viewport follow in idle time
+    counts.push(await timed(answerAll, () => byTestId(badge) !== null && entryShown(0)));
+    atOnce.push(document.querySelectorAll('[data-testid^="schedule-booking-"]').length);
+    await until(() => entryShown(ENTRIES - 1), true);
+    rests.push(performance.now() - answered);
     await rest();
   }
   unmount();
-  return { taps, counts, presses };
+  return { taps, counts, presses, rest: rests, atOnce, entries: ENTRIES };
 }
 
 let loading: { answerAll: () => void; unmount: () => void } | null = null;

@@ -23,6 +23,7 @@ import { PlainIconButton } from "../core/plain_icon_button";
 import { BODY_TEXT, BUTTON_RESET, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
+import { whenIdle, type IdleHandle } from "../core/when_idle";
 import { useTextScale } from "../platform/display_settings";
 import { homeDateLabel } from "./calendar_date";
 import {
@@ -502,17 +503,6 @@ function bandRows(view: BoardView, offset: number, height: number): readonly Boa
 
 /** Idle time a fill step leaves for the browser, in milliseconds. */
 const FILL_SLACK = 4;
-
-type IdleHandle = { cancel(): void };
-
-function whenIdle(run: (timeLeft: () => number) => void): IdleHandle {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()));
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(() => run(() => 8), 50);
-  return { cancel: () => clearTimeout(id) };
-}
 
 /**
  * The rows drawn so far, by key. The first draw takes only the band in view; the rest of the list follows a

@@ -7,6 +7,7 @@ import {
   choiceName,
   dayCounts,
   emptyText,
+  entriesToReach,
   filterCount,
   moreText,
   otherSubtitle,
@@ -71,6 +72,20 @@ describe("schedule rules", () => {
     expect(emptyText("dining", "散台")).toBe("暂无独立散台记录");
     expect(emptyText("orders", "订单")).toBe("该日期暂无订单记录，点击“查空厅”可预订");
     expect(moreText(100, 150)).toBe("当前显示100条，查看全部150条订单");
+  });
+
+  // total, drawn, top, bottom, reach
+  it.each([
+    ["one card short of the reach draws one more", [6, 1, 600, 800, 844], 2],
+    ["a card that reaches past it draws none", [6, 1, 600, 900, 844], 1],
+    ["the average of those drawn sets the step", [30, 2, 0, 200, 1000], 10],
+    ["never more than there are", [3, 1, 0, 100, 2000], 3],
+    ["all drawn already", [4, 4, 0, 800, 2000], 4],
+    ["no height to go by (no layout, out of sight) draws all", [6, 1, 0, 0, 844], 6],
+    ["nothing drawn yet draws all", [6, 0, 0, 0, 844], 6],
+    ["an empty day", [0, 0, 0, 0, 844], 0],
+  ] as const)("%s", (_, [total, drawn, top, bottom, reach], expected) => {
+    expect(entriesToReach(total, drawn, top, bottom, reach)).toBe(expected);
   });
 
   it("shows the meal and deposit line only to users who may book, with defaults", () => {

@@ -127,6 +127,19 @@ export function moreText(shown: number, total: number): string {
   return `当前显示${shown}条，查看全部${total}条订单`;
 }
 
+
+/**
+ * How many of a day's `total` entries to draw, when the first `drawn` of them span `top` to `bottom` on
+ * screen: enough more, at their average height, for the list to reach `reach` (the viewport's bottom, or
+ * beyond). All of them when the drawn ones have no height to go by: no layout, or the page is out of sight.
+ */
+export function entriesToReach(total: number, drawn: number, top: number, bottom: number, reach: number): number {
+  if (drawn >= total) return total;
+  const average = (bottom - top) / drawn;
+  if (!(drawn > 0 && average > 0 && Number.isFinite(average))) return total;
+  if (bottom >= reach) return drawn;
+  return Math.min(total, drawn + Math.ceil((reach - bottom) / average));
+}
 export function isBookingRecord(record: ScheduleRecord): boolean {
   const type = record.record_type;
   return type === undefined || type === null || type === "orders";

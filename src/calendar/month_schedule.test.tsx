@@ -138,6 +138,46 @@ describe("MonthSchedule", () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
+  it("a busy day draws the cards in view first, the rest in idle time or at a scroll; a reload keeps them drawn", async () => {
+    // cards 200 px tall, the list starting 600 px down the 768 px viewport until the page scrolls
+    let listTop = 600;
+    const drawnCards = () => document.querySelectorAll('[data-testid^="schedule-booking-"]').length;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const cards = this.querySelector(":scope > div > .schedule-card") ? this.children.length : 0;
+      return { top: listTop, bottom: cards ? listTop + cards * 200 : 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) };
+    });
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => idle.push(run));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const idleStep = () => act(() => idle.splice(0).forEach((run) => run({ timeRemaining: () => 40, didTimeout: false })));
+    try {
+      const records = Array.from({ length: 12 }, (_, i) => ({ ...BOOKING, id: 9100 + i }));
+      const t = setup({ records });
+      await screen.findByTestId("schedule-booking-9100");
+      // the first card reaches past the viewport's bottom
+      expect(drawnCards()).toBe(1);
+      idleStep();
+      expect(drawnCards()).toBe(4);
+      // scrolled so the four end 200 px down: enough more to reach half a viewport below it (1152 px)
+      listTop = -600;
+      act(() => {
+        fireEvent.scroll(screen.getByTestId("schedule-list"));
+      });
+      expect(drawnCards()).toBe(9);
+      idleStep();
+      idleStep();
+      expect(drawnCards()).toBe(12);
+      const loads = t.scheduleCalls().length;
+      fireEvent.click(screen.getByTestId("schedule-booking-9100"));
+      await waitFor(() => expect(t.scheduleCalls()).toHaveLength(loads + 1));
+      await waitFor(() => expect(screen.queryByTestId("schedule-progress")).toBeNull());
+      expect(drawnCards()).toBe(12);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+
   it("shows the meal and deposit line to users who may book", async () => {
     setup({ records: [{ ...BOOKING, status: "confirmed" }] }, ["booking.create"]);
     const card = await screen.findByTestId("schedule-booking-9001");

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import {
   Box,
   Button,
@@ -34,6 +35,7 @@ import { PullToRefresh } from "../core/pull_to_refresh";
 import { BODY_TEXT, BUTTON_RESET, CHEVRON_RIGHT, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
 import { RecordsPage } from "../core/records_page";
 import { useStore } from "../core/store";
+import { whenIdle, type IdleHandle } from "../core/when_idle";
 import { CustomerDetails } from "../customers/customer_details";
 import { calendarDayInfo } from "./calendar_date";
 import { showLunarDatePicker } from "./lunar_date_picker";
@@ -48,6 +50,7 @@ import {
   countUnit,
   dayCounts,
   emptyText,
+  entriesToReach,
   filterCount,
   isBookingRecord,
   kindLabel,
@@ -619,6 +622,70 @@ const FindHalls = memo(function FindHalls({ onClick }: { onClick: () => void }) 
   );
 });
 
+/** Entries a new list draws before its height is known; the first one's height sets how many more. */
+const FIRST_ENTRIES = 1;
+/** Entries one step in idle time adds. */
+const FILL_STEP = 3;
+/** Idle time a fill step leaves for the browser, in milliseconds. */
+const FILL_SLACK = 4;
+
+interface DrawnEntries {
+  records: readonly ScheduleRecord[];
+  count: number;
+}
+
+/**
+ * How many of the day's entries are drawn. A new list draws its first card and, before the frame, as many
+ * more as reach the viewport's bottom at that card's height; the rest follow in idle time, so a busy day
+ * costs the tap no more than a quiet one. A scroll before they are all there draws what it brings near at
+ * once. A list that replaces a drawn one starts with as many drawn, so the page does not shrink under the
+ * reader.
+ */
+function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; list: RefObject<HTMLDivElement | null> } {
+  const [drawn, setDrawn] = useState<DrawnEntries>(() => ({ records, count: Math.min(records.length, FIRST_ENTRIES) }));
+  let view = drawn;
+  if (drawn.records !== records) {
+    view = { records, count: Math.min(records.length, Math.max(drawn.count, FIRST_ENTRIES)) };
+    setDrawn(view);
+  }
+  const list = useRef<HTMLDivElement>(null);
+  const measured = useRef<readonly ScheduleRecord[] | null>(null);
+  useLayoutEffect(() => {
+    if (measured.current === view.records || view.count >= view.records.length) return;
+    measured.current = view.records;
+    const count = countToReach(list.current, view, 0);
+    if (count > view.count) setDrawn({ records: view.records, count });
+  }, [view]);
+  useEffect(() => {
+    const { records: shown, count } = view;
+    if (count >= shown.length) return;
+    const grow = (wanted: number) => setDrawn((now) => (now.records === shown && wanted > now.count ? { records: shown, count: Math.min(shown.length, wanted) } : now));
+    let fill: IdleHandle | null = null;
+    const fillLater = () => {
+      fill = whenIdle((timeLeft) => {
+        if (timeLeft() <= FILL_SLACK) fillLater();
+        else grow(count + FILL_STEP);
+      });
+    };
+    fillLater();
+    // in the scroll's own frame, so no frame shows the list ending early
+    const onScroll = () => flushSync(() => grow(countToReach(list.current, view, window.innerHeight / 2)));
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => {
+      fill?.cancel();
+      document.removeEventListener("scroll", onScroll, { capture: true });
+    };
+  }, [view]);
+  return { count: view.count, list };
+}
+
+/** The entries to draw for the list to reach `below` pixels past the viewport's bottom. */
+function countToReach(list: HTMLElement | null, view: DrawnEntries, below: number): number {
+  if (list === null) return view.records.length;
+  const box = list.getBoundingClientRect();
+  return entriesToReach(view.records.length, view.count, box.top, box.bottom, window.innerHeight + below);
+}
+
 /** The chosen day's entries: a card each, "查看全部" when the page holds fewer than all, or the empty note. */
 const DayEntries = memo(function DayEntries(props: {
   records: readonly ScheduleRecord[];
@@ -629,6 +696,7 @@ const DayEntries = memo(function DayEntries(props: {
   onViewAll: () => void;
 }) {
   const { records, total, empty, emptyText: text, context, onViewAll } = props;
+  const { count, list } = useEntriesInView(records);
   return (
     <>
       {empty && <QuietEmpty icon={<EventNoteOutlined />} text={text} />}
@@ -637,11 +705,13 @@ const DayEntries = memo(function DayEntries(props: {
           {moreText(records.length, total)}
         </Button>
       )}
-      {records.map((record, index) => (
-        <div key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
-          {isBookingRecord(record) ? <BookingCard record={record} context={context} /> : <OtherRecordCard record={record} context={context} />}
-        </div>
-      ))}
+      <div ref={list}>
+        {records.slice(0, count).map((record, index) => (
+          <div key={`${String(record.record_type)}:${String(record.id)}:${index}`}>
+            {isBookingRecord(record) ? <BookingCard record={record} context={context} /> : <OtherRecordCard record={record} context={context} />}
+          </div>
+        ))}
+      </div>
     </>
   );
 });
