@@ -622,7 +622,7 @@ const FindHalls = memo(function FindHalls({ onClick }: { onClick: () => void }) 
   );
 });
 
-/** Entries a new list draws before its height is known; the first one's height sets how many more. */
+/** Entries a new list draws while no list has been measured yet; the first one's height sets how many more. */
 const FIRST_ENTRIES = 1;
 /** Entries one step in idle time adds. */
 const FILL_STEP = 3;
@@ -634,18 +634,25 @@ interface DrawnEntries {
   count: number;
 }
 
+/** Where the list began on screen and how tall its cards were on average, when last measured. */
+interface ListShape {
+  top: number;
+  cardHeight: number;
+}
+
 /**
- * How many of the day's entries are drawn. A new list draws its first card and, before the frame, as many
- * more as reach the viewport's bottom at that card's height; the rest follow in idle time, so a busy day
- * costs the tap no more than a quiet one. A scroll before they are all there draws what it brings near at
- * once. A list that replaces a drawn one starts with as many drawn, so the page does not shrink under the
- * reader.
+ * How many of the day's entries are drawn. A new list draws as many as reached the viewport's bottom where
+ * the last list lay (its first card, the first time), and before the frame as many more as that falls short;
+ * the rest follow in idle time, so a busy day costs the tap no more than a quiet one. A scroll before they
+ * are all there draws what it brings near at once. A list that replaces a drawn one starts with as many
+ * drawn, so the page does not shrink under the reader.
  */
 function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; list: RefObject<HTMLDivElement | null> } {
+  const shape = useRef<ListShape | null>(null);
   const [drawn, setDrawn] = useState<DrawnEntries>(() => ({ records, count: Math.min(records.length, FIRST_ENTRIES) }));
   let view = drawn;
   if (drawn.records !== records) {
-    view = { records, count: Math.min(records.length, Math.max(drawn.count, FIRST_ENTRIES)) };
+    view = { records, count: Math.max(Math.min(records.length, drawn.count), firstDraw(records.length, shape.current)) };
     setDrawn(view);
   }
   const list = useRef<HTMLDivElement>(null);
@@ -653,7 +660,7 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
   useLayoutEffect(() => {
     if (measured.current === view.records || view.count >= view.records.length) return;
     measured.current = view.records;
-    const count = countToReach(list.current, view, 0);
+    const count = countToReach(list.current, view, 0, shape);
     if (count > view.count) setDrawn({ records: view.records, count });
   }, [view]);
   useEffect(() => {
@@ -669,7 +676,7 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
     };
     fillLater();
     // in the scroll's own frame, so no frame shows the list ending early
-    const onScroll = () => flushSync(() => grow(countToReach(list.current, view, window.innerHeight / 2)));
+    const onScroll = () => flushSync(() => grow(countToReach(list.current, view, window.innerHeight / 2, shape)));
     document.addEventListener("scroll", onScroll, { capture: true, passive: true });
     return () => {
       fill?.cancel();
@@ -679,10 +686,18 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
   return { count: view.count, list };
 }
 
-/** The entries to draw for the list to reach `below` pixels past the viewport's bottom. */
-function countToReach(list: HTMLElement | null, view: DrawnEntries, below: number): number {
+/** The entries a new list of `total` draws at once: as many as would reach the viewport's bottom in `shape`. */
+function firstDraw(total: number, shape: ListShape | null): number {
+  if (shape === null) return Math.min(total, FIRST_ENTRIES);
+  return entriesToReach(total, Math.min(total, 1), shape.top, shape.top + shape.cardHeight, window.innerHeight);
+}
+
+/** The entries to draw for the list to reach `below` pixels past the viewport's bottom; keeps its shape. */
+function countToReach(list: HTMLElement | null, view: DrawnEntries, below: number, shape: RefObject<ListShape | null>): number {
   if (list === null) return view.records.length;
   const box = list.getBoundingClientRect();
+  const cardHeight = (box.bottom - box.top) / view.count;
+  if (cardHeight > 0 && Number.isFinite(cardHeight)) shape.current = { top: box.top, cardHeight };
   return entriesToReach(view.records.length, view.count, box.top, box.bottom, window.innerHeight + below);
 }
 
