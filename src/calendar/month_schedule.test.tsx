@@ -158,8 +158,13 @@ describe("MonthSchedule", () => {
       expect(drawnCards()).toBe(1);
       idleStep();
       expect(drawnCards()).toBe(4);
-      // scrolled so the four end 200 px down: enough more to reach half a viewport below it (1152 px)
+      // scrolled so the four end 200 px down: enough more to reach half a viewport below it (1152 px);
+      // a scroller that does not hold the list changes nothing
       listTop = -600;
+      act(() => {
+        fireEvent.scroll(screen.getByTestId("schedule-kind-all"));
+      });
+      expect(drawnCards()).toBe(4);
       act(() => {
         fireEvent.scroll(screen.getByTestId("schedule-list"));
       });

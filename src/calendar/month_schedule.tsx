@@ -675,8 +675,13 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
       });
     };
     fillLater();
-    // in the scroll's own frame, so no frame shows the list ending early
-    const onScroll = () => flushSync(() => grow(countToReach(list.current, view, window.innerHeight / 2, shape)));
+    // in the scroll's own frame, so no frame shows the list ending early; other scrollers (a page above
+    // this one, the kind chips) move nothing here
+    const onScroll = (event: Event) => {
+      const element = list.current;
+      if (element === null || !(event.target instanceof Node) || !event.target.contains(element)) return;
+      flushSync(() => grow(countToReach(element, view, window.innerHeight / 2, shape)));
+    };
     document.addEventListener("scroll", onScroll, { capture: true, passive: true });
     return () => {
       fill?.cancel();
