@@ -501,9 +501,6 @@ function bandRows(view: BoardView, offset: number, height: number): readonly Boa
   return view.rows.slice(first, last + 1);
 }
 
-/** Idle time a fill step leaves for the browser, in milliseconds. */
-const FILL_SLACK = 4;
-
 /**
  * The rows drawn so far, by key. The first draw takes only the band in view; the rest of the list follows a
  * row at a time while the browser is idle, the other stores' rows too, so a fling or a store tab later finds
@@ -531,12 +528,8 @@ function useRowsInView(rows: readonly BoardRow[], view: BoardView, scroller: Ref
     let fill: IdleHandle | null = null;
     const fillLater = () => {
       if (fill !== null || drawn.current.size >= latest.current!.rows.length) return;
-      fill = whenIdle((timeLeft) => {
+      fill = whenIdle(() => {
         fill = null;
-        if (timeLeft() <= FILL_SLACK) {
-          fillLater();
-          return;
-        }
         const { rows: all, view: shown } = latest.current!;
         const next = nextToFill(shown.rows, all, drawn.current, band(shown, offset.current, height.current));
         if (next === null) return;

@@ -127,7 +127,6 @@ export function moreText(shown: number, total: number): string {
   return `当前显示${shown}条，查看全部${total}条订单`;
 }
 
-
 /**
  * How many of a day's `total` entries to draw, when the first `drawn` of them span `top` to `bottom` on
  * screen: enough more, at their average height, for the list to reach `reach` (the viewport's bottom, or
@@ -140,6 +139,7 @@ export function entriesToReach(total: number, drawn: number, top: number, bottom
   if (bottom >= reach) return drawn;
   return Math.min(total, drawn + Math.ceil((reach - bottom) / average));
 }
+
 export function isBookingRecord(record: ScheduleRecord): boolean {
   const type = record.record_type;
   return type === undefined || type === null || type === "orders";

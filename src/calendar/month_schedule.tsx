@@ -35,7 +35,7 @@ import { PullToRefresh } from "../core/pull_to_refresh";
 import { BODY_TEXT, BUTTON_RESET, CHEVRON_RIGHT, ICON_GLYPH, buttonFeedback, pressedInk } from "../core/plain_styles";
 import { RecordsPage } from "../core/records_page";
 import { useStore } from "../core/store";
-import { whenIdle, type IdleHandle } from "../core/when_idle";
+import { whenIdle } from "../core/when_idle";
 import { CustomerDetails } from "../customers/customer_details";
 import { calendarDayInfo } from "./calendar_date";
 import { showLunarDatePicker } from "./lunar_date_picker";
@@ -626,8 +626,6 @@ const FindHalls = memo(function FindHalls({ onClick }: { onClick: () => void }) 
 const FIRST_ENTRIES = 1;
 /** Entries one step in idle time adds. */
 const FILL_STEP = 3;
-/** Idle time a fill step leaves for the browser, in milliseconds. */
-const FILL_SLACK = 4;
 
 interface DrawnEntries {
   records: readonly ScheduleRecord[];
@@ -667,14 +665,7 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
     const { records: shown, count } = view;
     if (count >= shown.length) return;
     const grow = (wanted: number) => setDrawn((now) => (now.records === shown && wanted > now.count ? { records: shown, count: Math.min(shown.length, wanted) } : now));
-    let fill: IdleHandle | null = null;
-    const fillLater = () => {
-      fill = whenIdle((timeLeft) => {
-        if (timeLeft() <= FILL_SLACK) fillLater();
-        else grow(count + FILL_STEP);
-      });
-    };
-    fillLater();
+    const fill = whenIdle(() => grow(count + FILL_STEP));
     // in the scroll's own frame, so no frame shows the list ending early; other scrollers (a page above
     // this one, the kind chips) move nothing here
     const onScroll = (event: Event) => {
@@ -684,7 +675,7 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
     };
     document.addEventListener("scroll", onScroll, { capture: true, passive: true });
     return () => {
-      fill?.cancel();
+      fill.cancel();
       document.removeEventListener("scroll", onScroll, { capture: true });
     };
   }, [view]);

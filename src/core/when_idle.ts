@@ -1,14 +1,24 @@
 export type IdleHandle = { cancel(): void };
 
+/** Idle time a step leaves for the browser, in milliseconds: a shorter idle period is passed over. */
+const IDLE_SLACK = 4;
+
 /**
- * Runs `run` when the browser next reports idle time, with the time left in that period; where the browser
- * has no idle callbacks, after 50 ms with 8 ms to use.
+ * Runs `run` in the browser's next idle period with more than a few milliseconds left; where the browser has
+ * no idle callbacks, after 50 ms.
  */
-export function whenIdle(run: (timeLeft: () => number) => void): IdleHandle {
+export function whenIdle(run: () => void): IdleHandle {
   if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()));
+    let id = 0;
+    const ask = () => {
+      id = requestIdleCallback((deadline) => {
+        if (deadline.timeRemaining() <= IDLE_SLACK) ask();
+        else run();
+      });
+    };
+    ask();
     return { cancel: () => cancelIdleCallback(id) };
   }
-  const id = setTimeout(() => run(() => 8), 50);
+  const id = setTimeout(run, 50);
   return { cancel: () => clearTimeout(id) };
 }
