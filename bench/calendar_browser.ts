@@ -1,7 +1,8 @@
 // The month calendars in Chromium with 4× CPU throttling, from a production build, 390×844: twelve taps on
 // "下个月" in a month grid with counts, in the date dialog in booking mode (counts at once, and counts that
 // answer later) and in the month schedule tab (its day counts and the first day's entries answer later; the
-// entries below the viewport are drawn in idle time, timed apart).
+// entries in view are drawn in the frame after the counts, those below the viewport in idle time, each
+// timed apart).
 // Each time is the app's own work from the finger's release until the result is laid out (script, style and
 // layout); the press, whose ripple is drawn in an earlier frame, is timed on its own. Taps come once the page
 // has settled (it reports idle time), as a person reading the month taps; one scene taps the grid 60 ms after
@@ -38,7 +39,7 @@ try {
     { label: "month grid, its painter without React", run: () => page.evaluate(() => calendarBench.gridWithoutReact()) },
     { label: "date dialog, counts at once: 下个月", run: () => page.evaluate(() => calendarBench.picker(false)) },
     { label: "date dialog: 下个月 (counts loading)", counts: "date dialog: the counts arrive", run: () => page.evaluate(() => calendarBench.picker(true)) },
-    { label: "month schedule: 下个月 (counts loading)", counts: "month schedule: counts and entries arrive", run: () => page.evaluate(() => calendarBench.schedule()) },
+    { label: "month schedule: 下个月 (counts loading)", counts: "month schedule: the counts arrive", run: () => page.evaluate(() => calendarBench.schedule()) },
   );
   // one warm-up round, so code loading and style set-up do not count
   for (const scene of scenes) await scene.run();
@@ -58,7 +59,10 @@ try {
     if (scene.counts) line(scene.counts, results[index].map((r) => r.counts));
     const atOnce = results[index].flatMap((r) => r.atOnce ?? []);
     if (atOnce.length > 0) {
-      console.log(`${"  entries drawn with them".padEnd(44)}${spread(atOnce, "")} of ${results[index][0].entries}`);
+      const entries = results[index][0].entries;
+      console.log(`${"  entries drawn with them".padEnd(44)}${spread(atOnce, "")} of ${entries}`);
+      line("  the next frame: the entries in view", results[index].map((r) => r.nextFrame ?? []));
+      console.log(`${"  entries drawn by its end".padEnd(44)}${spread(results[index].flatMap((r) => r.inNextFrame ?? []), "")} of ${entries}`);
       line("  the rest drawn in idle time within", results[index].map((r) => r.rest ?? []));
     }
   }

@@ -25,6 +25,9 @@ export interface MonthSwitchFigures {
   rest?: number[];
   /** The schedule's entries drawn with the counts, of `entries`. */
   atOnce?: number[];
+  /** The frame after the counts: its own work, and the schedule's entries drawn by its end. */
+  nextFrame?: number[];
+  inNextFrame?: number[];
   entries?: number;
 }
 
@@ -338,15 +341,31 @@ async function mountSchedule(): Promise<{ pending: (() => void)[]; answerAll: ()
   return { pending, answerAll, unmount };
 }
 
-/** The month schedule tab; its two requests answer when the runner says so. */
+const entriesDrawn = () => document.querySelectorAll('[data-testid^="schedule-booking-"]').length;
+
+/**
+ * The month schedule tab; its two requests answer when the runner says so. The counts' answer is timed
+ * until the badges are in place; the entries in view follow in the next frame, whose animation-frame work
+ * (the page's callbacks, with their style and layout) is timed on its own.
+ */
 export async function schedule(): Promise<MonthSwitchFigures> {
   pace = "settled";
+  const plainFrame = window.requestAnimationFrame;
+  const frameWork = new Map<number, number>();
+  window.requestAnimationFrame = (run) =>
+    plainFrame((time) => {
+      const started = performance.now();
+      run(time);
+      frameWork.set(time, (frameWork.get(time) ?? 0) + performance.now() - started);
+    });
   const { pending, answerAll, unmount } = await mountSchedule();
   const taps: number[] = [];
   const presses: number[] = [];
   const counts: number[] = [];
   const rests: number[] = [];
   const atOnce: number[] = [];
+  const nextFrame: number[] = [];
+  const inNextFrame: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     const before = text("calendar-select-month");
     taps.push(await tapTimed("calendar-next-month", () => text("calendar-select-month") !== before && pending.length >= 2, presses));
@@ -354,15 +373,22 @@ export async function schedule(): Promise<MonthSwitchFigures> {
     const [year, month] = text("calendar-select-month").split("/").map(Number);
     const badge = `calendar-badge-${monthKey(new Date(year, month - 1, 1), 1)}`;
     const answered = performance.now();
-    // the counts and the entries in view; those below the viewport follow in idle time
-    counts.push(await timed(answerAll, () => byTestId(badge) !== null && entryShown(0)));
-    atOnce.push(document.querySelectorAll('[data-testid^="schedule-booking-"]').length);
+    counts.push(await timed(answerAll, () => byTestId(badge) !== null));
+    atOnce.push(entriesDrawn());
+    // this frame's callbacks come after the page's, the next frame's after those it asks for meanwhile
+    const frame = await new Promise<number>((resolve) => plainFrame(() => plainFrame(resolve)));
+    const started = performance.now();
+    layout();
+    nextFrame.push((frameWork.get(frame) ?? 0) + performance.now() - started);
+    inNextFrame.push(entriesDrawn());
+    frameWork.clear();
     await until(() => entryShown(ENTRIES - 1), true);
     rests.push(performance.now() - answered);
     await rest();
   }
   unmount();
-  return { taps, counts, presses, rest: rests, atOnce, entries: ENTRIES };
+  window.requestAnimationFrame = plainFrame;
+  return { taps, counts, presses, rest: rests, atOnce, nextFrame, inNextFrame, entries: ENTRIES };
 }
 
 let loading: { answerAll: () => void; unmount: () => void } | null = null;

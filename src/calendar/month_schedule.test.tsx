@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { Api, JsonObject } from "../core/api";
 import { dayText } from "../core/formats";
 import { Navigator } from "../core/navigator";
@@ -138,7 +138,7 @@ describe("MonthSchedule", () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  it("a busy day draws the cards in view first, the rest in idle time or at a scroll; a reload keeps them drawn", async () => {
+  it("a busy day draws the cards in view first, the rest in idle time or at a scroll; a reload keeps them drawn; a new day's cards wait a frame", async () => {
     // cards 200 px tall, the list starting 600 px down the 768 px viewport until the page scrolls
     let listTop = 600;
     const drawnCards = () => document.querySelectorAll('[data-testid^="schedule-booking-"]').length;
@@ -150,6 +150,10 @@ describe("MonthSchedule", () => {
     vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => idle.push(run));
     vi.stubGlobal("cancelIdleCallback", () => {});
     const idleStep = () => act(() => idle.splice(0).forEach((run) => run({ timeRemaining: () => 40, didTimeout: false })));
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const frame = () => act(() => frames.splice(0).forEach((run) => run(0)));
     try {
       const records = Array.from({ length: 12 }, (_, i) => ({ ...BOOKING, id: 9100 + i }));
       const t = setup({ records });
@@ -177,7 +181,19 @@ describe("MonthSchedule", () => {
       await waitFor(() => expect(t.scheduleCalls()).toHaveLength(loads + 1));
       await waitFor(() => expect(screen.queryByTestId("schedule-progress")).toBeNull());
       expect(drawnCards()).toBe(12);
+      // the next month comes with its counts and no card; the cards that reach the viewport's bottom where
+      // the last list lay (600 px up, 200 px each) follow in the frame after next
+      fireEvent.click(screen.getByTestId("calendar-next-month"));
+      await waitFor(() => expect(screen.queryByTestId("schedule-progress")).toBeNull());
+      expect(screen.getByTestId("schedule-list")).not.toHaveTextContent("暂无");
+      expect(drawnCards()).toBe(0);
+      frame();
+      expect(drawnCards()).toBe(0);
+      frame();
+      expect(drawnCards()).toBe(7);
     } finally {
+      // unmounted while the stubs still stand: its unfinished steps are cancelled through them
+      cleanup();
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
     }

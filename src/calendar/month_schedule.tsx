@@ -639,23 +639,32 @@ interface ListShape {
 }
 
 /**
- * How many of the day's entries are drawn. A new list draws as many as reached the viewport's bottom where
- * the last list lay (its first card, the first time), and before the frame as many more as that falls short;
- * the rest follow in idle time, so a busy day costs the tap no more than a quiet one. A scroll before they
- * are all there draws what it brings near at once. A list that replaces a drawn one starts with as many
- * drawn, so the page does not shrink under the reader.
+ * How many of the day's entries are drawn. A new list draws as many as reach the viewport's bottom where the
+ * last list lay (its first card, the first time), and before the frame as many more as that falls short; the
+ * rest follow in idle time, so a busy day costs no more than a quiet one. Once a list has been laid out, a
+ * new list in place of none waits for the next frame: it comes with the month's counts, and the two
+ * together overrun a frame. A scroll before they are all there draws what it brings near at once. A list
+ * that replaces a drawn one starts with as many drawn, so the page does not shrink under the reader.
  */
 function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; list: RefObject<HTMLDivElement | null> } {
   const shape = useRef<ListShape | null>(null);
   const [drawn, setDrawn] = useState<DrawnEntries>(() => ({ records, count: Math.min(records.length, FIRST_ENTRIES) }));
   let view = drawn;
   if (drawn.records !== records) {
-    view = { records, count: Math.max(Math.min(records.length, drawn.count), firstDraw(records.length, shape.current)) };
+    const kept = Math.min(records.length, drawn.count);
+    view = { records, count: kept === 0 && shape.current !== null ? 0 : Math.max(kept, firstDraw(records.length, shape.current)) };
     setDrawn(view);
   }
   const list = useRef<HTMLDivElement>(null);
   const measured = useRef<readonly ScheduleRecord[] | null>(null);
   useLayoutEffect(() => {
+    if (view.count === 0 && view.records.length > 0) {
+      const shown = view.records;
+      const frame = nextFrame(() =>
+        flushSync(() => setDrawn((now) => (now.records === shown && now.count === 0 ? { records: shown, count: firstDraw(shown.length, shape.current) } : now))),
+      );
+      return () => frame.cancel();
+    }
     if (measured.current === view.records || view.count >= view.records.length) return;
     measured.current = view.records;
     const count = countToReach(list.current, view, 0, shape);
@@ -682,6 +691,14 @@ function useEntriesInView(records: readonly ScheduleRecord[]): { count: number; 
   return { count: view.count, list };
 }
 
+/** Runs `run` at the start of the frame after the one being prepared. */
+function nextFrame(run: () => void): { cancel(): void } {
+  let id = requestAnimationFrame(() => {
+    id = requestAnimationFrame(() => run());
+  });
+  return { cancel: () => cancelAnimationFrame(id) };
+}
+
 /** The entries a new list of `total` draws at once: as many as would reach the viewport's bottom in `shape`. */
 function firstDraw(total: number, shape: ListShape | null): number {
   if (shape === null) return Math.min(total, FIRST_ENTRIES);
@@ -692,9 +709,12 @@ function firstDraw(total: number, shape: ListShape | null): number {
 function countToReach(list: HTMLElement | null, view: DrawnEntries, below: number, shape: RefObject<ListShape | null>): number {
   if (list === null) return view.records.length;
   const box = list.getBoundingClientRect();
+  const reach = window.innerHeight + below;
+  // none drawn yet: by the last list's cards
+  if (view.count === 0) return shape.current === null ? view.records.length : entriesToReach(view.records.length, Math.min(view.records.length, 1), box.top, box.top + shape.current.cardHeight, reach);
   const cardHeight = (box.bottom - box.top) / view.count;
   if (cardHeight > 0 && Number.isFinite(cardHeight)) shape.current = { top: box.top, cardHeight };
-  return entriesToReach(view.records.length, view.count, box.top, box.bottom, window.innerHeight + below);
+  return entriesToReach(view.records.length, view.count, box.top, box.bottom, reach);
 }
 
 /** The chosen day's entries: a card each, "查看全部" when the page holds fewer than all, or the empty note. */
