@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { Alert, Button, Pagination, Snackbar, ThemeProvider } from "@mui/material";
 import Star from "@mui/icons-material/Star";
-import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout, useMeasuredWidth } from "./design";
+import { FeatureGrid, FeatureTile, buildTheme, countPillText, featureGridLayout, useMeasuredWidth, useWidthRule } from "./design";
 import { setTextScaleForTests } from "../platform/display_settings";
 
 afterEach(() => setTextScaleForTests(null));
@@ -91,6 +91,77 @@ describe("useMeasuredWidth", () => {
     expect(observers).toHaveLength(1);
     expect(observers[0].disconnected).toBe(true);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("useWidthRule", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function stubObserver() {
+    const observers: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        entry: { callback: ResizeObserverCallback; disconnected: boolean };
+        constructor(callback: ResizeObserverCallback) {
+          this.entry = { callback, disconnected: false };
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    const report = (width: number) => observers[0].callback([{ contentRect: { width } } as ResizeObserverEntry], {} as ResizeObserver);
+    return { observers, report };
+  }
+
+  const columns = (width: number) => (width >= 320 ? 2 : 1);
+
+  it("starts from the guess, measures nothing at once, and draws again only for a width that rules otherwise", () => {
+    const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const { observers, report } = stubObserver();
+    const drawn: number[] = [];
+    function Owner({ shown }: { shown: boolean }) {
+      const [ref, value] = useWidthRule<HTMLDivElement, 1 | 2>(columns, () => 358);
+      drawn.push(value);
+      return shown ? <div ref={ref} /> : null;
+    }
+    const view = render(<Owner shown />);
+    expect(drawn).toEqual([2]);
+    expect(measure).not.toHaveBeenCalled();
+    act(() => report(358));
+    act(() => report(400));
+    expect(drawn).toEqual([2]);
+    act(() => report(300));
+    expect(drawn).toEqual([2, 1]);
+    view.rerender(<Owner shown={false} />);
+    expect(observers[0].disconnected).toBe(true);
+  });
+
+  it("a wrong guess is drawn again before the frame is painted; without an observer the element is measured as it comes", () => {
+    const { report } = stubObserver();
+    const drawn: number[] = [];
+    function Owner({ guess }: { guess: number }) {
+      const [ref, value] = useWidthRule<HTMLDivElement, 1 | 2>(columns, () => guess);
+      drawn.push(value);
+      return <div ref={ref} />;
+    }
+    render(<Owner guess={200} />);
+    // the observer's report comes between layout and paint: the new draw happens inside it
+    report(358);
+    expect(drawn).toEqual([1, 2]);
+
+    vi.unstubAllGlobals();
+    vi.stubGlobal("ResizeObserver", undefined);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 300 } as DOMRect);
+    drawn.length = 0;
+    render(<Owner guess={358} />);
+    expect(drawn).toEqual([2, 1]);
   });
 });
 

@@ -1,8 +1,10 @@
-import { memo, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { Box, ButtonBase, Typography, createTheme, lighten, type Theme, type ThemeOptions } from "@mui/material";
 import { zhCN } from "@mui/material/locale";
 import { SCHEME_COLORS, SCHEME_SEED } from "./scheme_colors";
 import { scaled, useTextScale } from "../platform/display_settings";
+import { useLatest } from "./latest";
 
 /** The brand seed (a bronze) from which the colour scheme is generated. */
 export const SEED_ARGB = SCHEME_SEED;
@@ -403,6 +405,39 @@ export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | n
     return () => observer.disconnect();
   });
   return [ref, width ?? 0, width !== null];
+}
+
+/**
+ * A value that follows from the element's content width. It starts from the width the element will most
+ * likely have (`guess`), and a ResizeObserver tells the real one after the frame's layout, before its paint:
+ * a right guess draws the owner once and lays the page out once. (A measure as the element is attached
+ * would lay out the whole new page in the middle of its commit, and again in the frame.) A wrong guess is
+ * drawn again at once, before that paint.
+ */
+export function useWidthRule<T extends HTMLElement, V>(rule: (width: number) => V, guess: () => number): [ref: (element: T | null) => void, value: V] {
+  const latest = useLatest(rule);
+  const width = useRef<number | null>(null);
+  // a value, not the width: a new width that rules the same draws nothing
+  const [, setValue] = useState(() => rule(guess()));
+  const [ref] = useState(() => (element: T | null) => {
+    if (element === null) return;
+    const apply = (measured: number) => {
+      width.current = measured;
+      setValue(latest.current(measured));
+    };
+    if (typeof ResizeObserver === "undefined") {
+      apply(element.getBoundingClientRect().width);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) flushSync(() => apply(entry.contentRect.width));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+  const [first] = useState(guess);
+  return [ref, rule(width.current ?? first)];
 }
 
 export function FeatureGrid({ children, maxColumns }: { children?: ReactNode; maxColumns: number }) {
