@@ -5,7 +5,7 @@ import EventBusy from "@mui/icons-material/EventBusy";
 import EventRepeat from "@mui/icons-material/EventRepeat";
 import PersonAdd from "@mui/icons-material/PersonAdd";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS, useMeasuredWidth } from "../core/design";
+import { COLORS, useWidthRule } from "../core/design";
 import { useDesktopRefresh } from "../core/desktop";
 import { notice, route } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
@@ -68,10 +68,12 @@ function Info({ label, value }: { label: string; value: unknown }) {
   return <InfoLine label={label} text={text} />;
 }
 
+// A line's likely width: the page's column (720 at most, 12 px sides) less the panel's 16 px sides.
+const infoLineWidth = () => (typeof window === "undefined" ? 0 : Math.min(window.innerWidth, 720) - 56);
+
 function InfoLine({ label, text }: { label: string; text: string }) {
   const textScale = useTextScale();
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const stacked = infoStacked(width, textScale);
+  const [ref, stacked] = useWidthRule<HTMLDivElement, boolean>((width) => infoStacked(width, textScale), infoLineWidth);
   return (
     <Box
       ref={ref}
