@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { Box, ButtonBase, Typography, createTheme, lighten, type Theme, type ThemeOptions } from "@mui/material";
 import { zhCN } from "@mui/material/locale";
@@ -387,6 +387,17 @@ export function featureGridLayout(width: number, maxColumns: number, textScale: 
   return { columns, rowHeight: scaled(36, textScale) + 74 };
 }
 
+/** Tells `onWidth` each new content width of `element` (none where there is no ResizeObserver); returns the stop. */
+function observeWidth(element: HTMLElement, onWidth: (width: number) => void): (() => void) | undefined {
+  if (typeof ResizeObserver === "undefined") return undefined;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry) onWidth(entry.contentRect.width);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /** The element's content width, kept current by a ResizeObserver; 0 until measured, and whether it has been. */
 export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | null) => void, width: number, measured: boolean] {
   // null until the element has been measured once
@@ -396,13 +407,7 @@ export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | n
   const [ref] = useState(() => (element: T | null) => {
     if (element === null) return;
     setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return observeWidth(element, setWidth);
   });
   return [ref, width ?? 0, width !== null];
 }
@@ -416,28 +421,20 @@ export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | n
  */
 export function useWidthRule<T extends HTMLElement, V>(rule: (width: number) => V, guess: () => number): [ref: (element: T | null) => void, value: V] {
   const latest = useLatest(rule);
-  const width = useRef<number | null>(null);
+  // the width the value follows from: the guess until the element reports its own
+  const [width] = useState(() => ({ current: guess() }));
   // a value, not the width: a new width that rules the same draws nothing
-  const [, setValue] = useState(() => rule(guess()));
+  const [, setValue] = useState(() => rule(width.current));
   const [ref] = useState(() => (element: T | null) => {
     if (element === null) return;
     const apply = (measured: number) => {
       width.current = measured;
       setValue(latest.current(measured));
     };
-    if (typeof ResizeObserver === "undefined") {
-      apply(element.getBoundingClientRect().width);
-      return;
-    }
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) flushSync(() => apply(entry.contentRect.width));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (typeof ResizeObserver === "undefined") apply(element.getBoundingClientRect().width);
+    return observeWidth(element, (measured) => flushSync(() => apply(measured)));
   });
-  const [first] = useState(guess);
-  return [ref, rule(width.current ?? first)];
+  return [ref, rule(width.current)];
 }
 
 export function FeatureGrid({ children, maxColumns }: { children?: ReactNode; maxColumns: number }) {
