@@ -56,26 +56,33 @@ it("FeatureGrid uses one column until it has been measured", () => {
   expect(screen.getByTestId("feature-grid")).toHaveAttribute("data-columns", "1");
 });
 
+/** A ResizeObserver that records its observers; `report` hands the first one a new width. */
+function stubObserver() {
+  const observers: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      entry: { callback: ResizeObserverCallback; disconnected: boolean };
+      constructor(callback: ResizeObserverCallback) {
+        this.entry = { callback, disconnected: false };
+        observers.push(this.entry);
+      }
+      observe() {}
+      disconnect() {
+        this.entry.disconnected = true;
+      }
+    },
+  );
+  const report = (width: number) => observers[0].callback([{ contentRect: { width } } as ResizeObserverEntry], {} as ResizeObserver);
+  return { observers, report };
+}
+
 describe("useMeasuredWidth", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("draws its owner once more with the width, follows resizes and stops observing when the element goes", () => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 300 } as DOMRect);
-    const observers: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        entry: { callback: ResizeObserverCallback; disconnected: boolean };
-        constructor(callback: ResizeObserverCallback) {
-          this.entry = { callback, disconnected: false };
-          observers.push(this.entry);
-        }
-        observe() {}
-        disconnect() {
-          this.entry.disconnected = true;
-        }
-      },
-    );
+    const { observers, report } = stubObserver();
     const drawn: string[] = [];
     function Owner({ shown }: { shown: boolean }) {
       const [ref, width, measured] = useMeasuredWidth<HTMLDivElement>();
@@ -85,7 +92,7 @@ describe("useMeasuredWidth", () => {
     const view = render(<Owner shown />);
     // the first draw and the measured one; no draw in between to learn of the element
     expect(drawn).toEqual(["0:false", "300:true"]);
-    act(() => observers[0].callback([{ contentRect: { width: 280 } } as ResizeObserverEntry], {} as ResizeObserver));
+    act(() => report(280));
     expect(drawn.at(-1)).toBe("280:true");
     view.rerender(<Owner shown={false} />);
     expect(observers).toHaveLength(1);
@@ -99,26 +106,6 @@ describe("useWidthRule", () => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
-
-  function stubObserver() {
-    const observers: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        entry: { callback: ResizeObserverCallback; disconnected: boolean };
-        constructor(callback: ResizeObserverCallback) {
-          this.entry = { callback, disconnected: false };
-          observers.push(this.entry);
-        }
-        observe() {}
-        disconnect() {
-          this.entry.disconnected = true;
-        }
-      },
-    );
-    const report = (width: number) => observers[0].callback([{ contentRect: { width } } as ResizeObserverEntry], {} as ResizeObserver);
-    return { observers, report };
-  }
 
   const columns = (width: number) => (width >= 320 ? 2 : 1);
 
