@@ -699,10 +699,15 @@ function nextFrame(run: () => void): { cancel(): void } {
   return { cancel: () => cancelAnimationFrame(id) };
 }
 
+/** The entries of `total` that reach `reach` from a list beginning at `top`, by an earlier list's card height. */
+function byCardHeight(total: number, top: number, cardHeight: number, reach: number): number {
+  return entriesToReach(total, Math.min(total, 1), top, top + cardHeight, reach);
+}
+
 /** The entries a new list of `total` draws at once: as many as would reach the viewport's bottom in `shape`. */
 function firstDraw(total: number, shape: ListShape | null): number {
   if (shape === null) return Math.min(total, FIRST_ENTRIES);
-  return entriesToReach(total, Math.min(total, 1), shape.top, shape.top + shape.cardHeight, window.innerHeight);
+  return byCardHeight(total, shape.top, shape.cardHeight, window.innerHeight);
 }
 
 /** The entries to draw for the list to reach `below` pixels past the viewport's bottom; keeps its shape. */
@@ -711,7 +716,7 @@ function countToReach(list: HTMLElement | null, view: DrawnEntries, below: numbe
   const box = list.getBoundingClientRect();
   const reach = window.innerHeight + below;
   // none drawn yet: by the last list's cards
-  if (view.count === 0) return shape.current === null ? view.records.length : entriesToReach(view.records.length, Math.min(view.records.length, 1), box.top, box.top + shape.current.cardHeight, reach);
+  if (view.count === 0) return shape.current === null ? view.records.length : byCardHeight(view.records.length, box.top, shape.current.cardHeight, reach);
   const cardHeight = (box.bottom - box.top) / view.count;
   if (cardHeight > 0 && Number.isFinite(cardHeight)) shape.current = { top: box.top, cardHeight };
   return entriesToReach(view.records.length, view.count, box.top, box.bottom, reach);
