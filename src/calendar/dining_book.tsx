@@ -822,7 +822,7 @@ const CARD_CSS = (() => {
     `.dining-section{position:absolute;left:0;right:0;contain:strict}`,
     // a hidden section keeps its place and its drawn cards; with no height it adds nothing to the scroll height
     `.dining-section[hidden]{display:block;content-visibility:hidden;height:0 !important}`,
-    `.dining-row{position:absolute;left:0;right:0;display:grid;column-gap:${GRID_PADDING.columnGap}px}`,
+    `.dining-row{position:absolute;left:0;right:0;display:grid;grid-template-rows:100%;column-gap:${GRID_PADDING.columnGap}px}`,
     `.dining-card{position:relative;display:flex;flex-direction:column;overflow:hidden;cursor:pointer;border-radius:5px;text-align:center;user-select:none;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 3px rgba(64,103,153,0.082);outline:none;transition:background-color 200ms}`,
     `.dining-card[aria-pressed="true"],.dining-card:focus-visible{outline:1.5px solid ${COLORS.accent};outline-offset:-1.5px}`,
     // a strip is one line of text centred by its line height: fewer boxes to lay out than a centring flex box
