@@ -56,7 +56,7 @@ export function printFigures(rounds: HallBoardFigures | readonly HallBoardFigure
   const all = <K extends keyof HallBoardFigures>(key: K) => runs.map((r) => r[key]);
   const line = (label: string, value: string | number) => console.log(`${label.padEnd(52)}${value}`);
   if (runs.length > 1) line("rounds", `${runs.length}; times are median (min–max)`);
-  line("hall cards drawn at first", counts(all("cards")));
+  line("hall cards drawn by the first render", counts(all("cards")));
   line("first render", `${times(all("firstRender"))}; React alone ${times(all("firstReact"))}`);
   line("  rest of the board drawn in idle time within", times(all("filled")));
   line(`unchanged quiet refresh (mean of ${refreshes})`, times(all("refreshTime")));

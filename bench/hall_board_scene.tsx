@@ -121,8 +121,9 @@ export async function run(count: number, refreshes: number, options: { keep?: bo
   const firstReact = performance.now() - started;
   layout(container);
   const firstRender = performance.now() - started;
-  await settle();
+  // the cards of the opening frame, before the idle fill adds more
   const cards = container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]').length;
+  await settle();
   // The rest of the board is drawn while the page is idle; refreshes come ten seconds apart, long after.
   started = performance.now();
   const drawn = () => container.querySelectorAll('[data-testid^="dining-hall-"][role="button"]').length;

@@ -490,14 +490,20 @@ function rowsIn(rows: readonly BoardRow[], top: number, bottom: number): [number
   return [low, Math.min(last, rows.length - 1)];
 }
 
-/** The rows of the view within the overscan of the viewport at `offset` (the scroll offset) and `height`. */
-function band(view: BoardView, offset: number, height: number): [number, number] {
+/**
+ * The list's height on a phone before it is measured: the window less the header, date row, store tabs and
+ * day panel at the usual text size. A larger list is drawn on from its resize observer before the first paint.
+ */
+const BOARD_FRAME = 208;
+
+/** The rows of the view within `overscan` of the viewport at `offset` (the scroll offset) and `height`. */
+function band(view: BoardView, offset: number, height: number, overscan = OVERSCAN): [number, number] {
   const top = offset - GRID_PADDING.top + view.base;
-  return rowsIn(view.rows, top - OVERSCAN, top + height + OVERSCAN);
+  return rowsIn(view.rows, top - overscan, top + height + overscan);
 }
 
-function bandRows(view: BoardView, offset: number, height: number): readonly BoardRow[] {
-  const [first, last] = band(view, offset, height);
+function bandRows(view: BoardView, offset: number, height: number, overscan = OVERSCAN): readonly BoardRow[] {
+  const [first, last] = band(view, offset, height, overscan);
   return view.rows.slice(first, last + 1);
 }
 
@@ -511,13 +517,15 @@ function bandRows(view: BoardView, offset: number, height: number): readonly Boa
 function useRowsInView(rows: readonly BoardRow[], view: BoardView, scroller: RefObject<HTMLDivElement | null>): { drawn: ReadonlySet<string>; offset: RefObject<number> } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const offset = useRef(0);
-  const height = useRef(typeof window === "undefined" ? 800 : window.innerHeight);
+  const height = useRef(typeof window === "undefined" ? 800 : Math.max(window.innerHeight - BOARD_FRAME, 0));
   const latest = useRef<{ rows: readonly BoardRow[]; view: BoardView } | null>(null);
   const drawn = useRef<ReadonlySet<string>>(new Set());
   if (latest.current === null || latest.current.view !== view) {
     const before = latest.current?.rows ?? rows;
+    // the first draw is the opening frame: only the rows in view, the ones just past it come next
+    const overscan = drawn.current.size === 0 ? 0 : OVERSCAN;
     latest.current = { rows, view };
-    drawn.current = keptDrawn(before, drawn.current, rows, bandRows(view, offset.current, height.current));
+    drawn.current = keptDrawn(before, drawn.current, rows, bandRows(view, offset.current, height.current, overscan));
   }
   const kick = useRef<(() => void) | null>(null);
   useEffect(() => {
@@ -560,7 +568,8 @@ function useRowsInView(rows: readonly BoardRow[], view: BoardView, scroller: Ref
         const box = entries[entries.length - 1]?.contentRect;
         if (box === undefined || box.height === height.current) return;
         height.current = box.height;
-        grow(false);
+        // inside the frame that laid the list out, so a list taller than guessed is filled before its paint
+        grow(true);
       });
       observer.observe(element);
     }
