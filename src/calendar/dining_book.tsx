@@ -630,11 +630,11 @@ const HallList = memo(function HallList({ sections, storeId, geometry, width, te
             height={placed.height}
             shown={shown}
             rows={rows}
+            // each row's marks, so a selection redraws the one section it changes
+            marks={rows.map((row) => rowMarks(row.halls, selectedIds, inspectedId))}
             geometry={geometry}
             nameWidth={nameWidth}
             textScale={textScale}
-            selectedIds={selectedIds}
-            inspectedId={inspectedId}
             onTap={onTap}
           />
         );
@@ -653,11 +653,11 @@ interface HallSectionProps {
   shown: boolean;
   /** Its drawn rows of cards. */
   rows: readonly BoardRow[];
+  /** Per row, one bit per card, set when it is selected or inspected. */
+  marks: readonly number[];
   geometry: GridGeometry;
   nameWidth: number;
   textScale: number;
-  selectedIds: ReadonlySet<unknown>;
-  inspectedId: unknown;
   onTap: (hall: HallAvailabilityRecord) => Promise<void>;
 }
 
@@ -679,11 +679,11 @@ const HallSection = memo(function HallSection({ id, top, height, shown, ...body 
 type SectionBodyProps = Omit<HallSectionProps, "id" | "top" | "height" | "shown">;
 
 /** A section's heading and drawn rows; a refresh that leaves its rows as they were skips it whole. */
-const SectionBody = memo(function SectionBody({ title, start, rows, geometry, nameWidth, textScale, selectedIds, inspectedId, onTap }: SectionBodyProps) {
+const SectionBody = memo(function SectionBody({ title, start, rows, marks, geometry, nameWidth, textScale, onTap }: SectionBodyProps) {
   return (
     <>
       <h2 className="dining-heading">{title}</h2>
-      {rows.map((row) => (
+      {rows.map((row, index) => (
         <HallRow
           key={row.key}
           halls={row.halls}
@@ -691,7 +691,7 @@ const SectionBody = memo(function SectionBody({ title, start, rows, geometry, na
           geometry={geometry}
           nameWidth={nameWidth}
           textScale={textScale}
-          marks={rowMarks(row.halls, selectedIds, inspectedId)}
+          marks={marks[index]}
           onTap={onTap}
         />
       ))}
@@ -699,12 +699,12 @@ const SectionBody = memo(function SectionBody({ title, start, rows, geometry, na
   );
 }, sameSection);
 
-/** Props compared one by one, the rows row by row: a new list of the same rows is the same. */
-function sameSection<P extends { rows: readonly BoardRow[] }>(a: P, b: P): boolean {
+/** Props compared one by one, the rows and their marks row by row: a new list of the same rows is the same. */
+function sameSection<P extends { rows: readonly BoardRow[]; marks: readonly number[] }>(a: P, b: P): boolean {
   return (
-    (Object.keys(a) as (keyof P)[]).every((key) => key === "rows" || Object.is(a[key], b[key])) &&
+    (Object.keys(a) as (keyof P)[]).every((key) => key === "rows" || key === "marks" || Object.is(a[key], b[key])) &&
     a.rows.length === b.rows.length &&
-    a.rows.every((row, index) => row === b.rows[index])
+    a.rows.every((row, index) => row === b.rows[index] && a.marks[index] === b.marks[index])
   );
 }
 
