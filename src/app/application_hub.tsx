@@ -53,6 +53,9 @@ interface HubTile {
   badgeCount: number;
 }
 
+// a section's likely width on a phone: the page less the section's 18 px sides
+const sectionWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 36);
+
 function Section({ title, tiles, onOpen }: { title: string; tiles: HubTile[]; onOpen: (route: string) => void }) {
   if (tiles.length === 0) return null;
   return (
@@ -60,7 +63,7 @@ function Section({ title, tiles, onOpen }: { title: string; tiles: HubTile[]; on
       <Typography component="h2" sx={{ fontSize: "1.3125rem", fontWeight: 700, color: COLORS.primaryText, mb: "20px" }}>
         {title}
       </Typography>
-      <FeatureGrid maxColumns={Math.min(4, Math.max(1, tiles.length))}>
+      <FeatureGrid maxColumns={Math.min(4, Math.max(1, tiles.length))} likelyWidth={sectionWidth}>
         {tiles.map((tile) => (
           <FeatureTile
             key={tile.route}

@@ -12,7 +12,7 @@ import Search from "@mui/icons-material/Search";
 import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { accountHasPermission } from "../core/operation_permissions";
-import { COLORS, FeatureGrid, FeatureTile, useMeasuredWidth } from "../core/design";
+import { COLORS, FeatureGrid, FeatureTile, useWidthRule } from "../core/design";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import {
@@ -143,9 +143,14 @@ interface WorkbenchBodyProps extends Pick<WorkbenchV1Props, "onOpen" | "onSearch
   retryDisabled: boolean;
 }
 
+// The page's likely widths on a phone: the tiles inside their card (16 px of page and 12 px of card each side),
+// the reminders inside the page's 16 px sides.
+const featureGridWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 56);
+const reminderRowWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 32);
+
 const WorkbenchBody = memo(function WorkbenchBody({ controller, data, error, retryDisabled, user, onOpen, onSearch, onDiningBook, onOrganization }: WorkbenchBodyProps) {
   const textScale = useTextScale();
-  const [reminderRef, reminderWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [reminderRef, stacked] = useWidthRule<HTMLDivElement, boolean>((width) => remindersStacked(width, textScale), reminderRowWidth);
   const [reload] = useState(() => () => controller.load());
   const can = (key: string) => accountHasPermission(user, key);
 
@@ -164,7 +169,6 @@ const WorkbenchBody = memo(function WorkbenchBody({ controller, data, error, ret
     );
   });
   const reminders = workbenchReminders(user);
-  const stacked = remindersStacked(reminderWidth, textScale);
 
   return (
     <PullToRefresh onRefresh={reload} testId="workbench" sx={{ height: "100%" }}>
@@ -173,7 +177,9 @@ const WorkbenchBody = memo(function WorkbenchBody({ controller, data, error, ret
 
         <Box sx={{ px: 2, py: 1 }}>
           <Card data-testid="workbench-features" sx={{ p: 1.5 }}>
-            <FeatureGrid maxColumns={3}>{tiles}</FeatureGrid>
+            <FeatureGrid maxColumns={3} likelyWidth={featureGridWidth}>
+              {tiles}
+            </FeatureGrid>
           </Card>
         </Box>
 

@@ -47,9 +47,25 @@ describe("FeatureTile", () => {
   });
 });
 
-it("FeatureGrid uses one column until it has been measured", () => {
+it("FeatureGrid draws the columns of its likely width at once, and those of its reported width before the paint", () => {
+  const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+  const { report } = stubObserver();
   render(
-    <FeatureGrid maxColumns={3}>
+    <FeatureGrid maxColumns={4} likelyWidth={() => 334}>
+      <div />
+    </FeatureGrid>,
+  );
+  expect(screen.getByTestId("feature-grid")).toHaveAttribute("data-columns", "4");
+  expect(measure).not.toHaveBeenCalled();
+  report(170);
+  expect(screen.getByTestId("feature-grid")).toHaveAttribute("data-columns", "2");
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+it("FeatureGrid follows its measured width where nothing reports resizes, one column for none", () => {
+  render(
+    <FeatureGrid maxColumns={3} likelyWidth={() => 358}>
       <div />
     </FeatureGrid>,
   );

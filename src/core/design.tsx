@@ -437,10 +437,14 @@ export function useWidthRule<T extends HTMLElement, V>(rule: (width: number) => 
   return [ref, rule(width.current)];
 }
 
-export function FeatureGrid({ children, maxColumns }: { children?: ReactNode; maxColumns: number }) {
+/**
+ * Feature tiles in as many columns as fit, at most `maxColumns`. `likelyWidth` is the grid's width as its page
+ * will most likely lay it out, so the tiles are drawn in their columns at once.
+ */
+export function FeatureGrid({ children, maxColumns, likelyWidth }: { children?: ReactNode; maxColumns: number; likelyWidth: () => number }) {
   const textScale = useTextScale();
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const { columns, rowHeight } = featureGridLayout(width, maxColumns, textScale);
+  const [ref, columns] = useWidthRule<HTMLDivElement, number>((width) => featureGridLayout(width, maxColumns, textScale).columns, likelyWidth);
+  const { rowHeight } = featureGridLayout(0, maxColumns, textScale);
   return (
     <Box
       ref={ref}
