@@ -33,8 +33,11 @@ test.describe("home page", () => {
     await expect(page.getByTestId("home-bottom-bar").locator("button")).toHaveText(["工作台", "档期", "月报", "我的"]);
     await expect(page.getByTestId("home-nav-0")).toHaveAttribute("aria-current", "page");
     await expect(page.getByTestId("home-tab-0")).toBeVisible();
-    // the profile tab is built but out of sight
+    // the profile tab is left out of the frame that shows the workbench (the paused clock holds that frame's
+    // animation callbacks), and built after it, out of sight
     const profile = page.getByTestId("home-tab-4").getByTestId("profile-name");
+    await expect(profile).toHaveCount(0);
+    await page.clock.runFor(100);
     await expect(profile).toHaveCount(1);
     await expect(profile).toBeHidden();
     expect(seen).toEqual(HOME_PATHS);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import {
   AppBar,
   Box,
@@ -150,6 +150,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
   const isAdmin = home.isAdmin;
   const generation = s.refreshGeneration;
   const visited = (tab: number) => s.visitedTabs.includes(tab);
+  const painted = useAfterFirstPaint();
   const [schedule, board, report] = [visited(2), visited(3), visited(5)];
   // Each tab's element stays the same object until its own inputs change, so a rebuild of the home page
   // (every refresh makes a few) skips the tabs whose inputs did not change, as their slots are memoised.
@@ -208,8 +209,9 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
               <TabSlot tab={0} current={s.tab}>
                 {workbench}
               </TabSlot>
+              {/* out of sight at first: built once the workbench has been painted, or when chosen */}
               <TabSlot tab={1} current={s.tab}>
-                {hub}
+                {painted || s.tab === 1 ? hub : null}
               </TabSlot>
               <TabSlot tab={2} current={s.tab}>
                 {monthSchedule}
@@ -218,7 +220,7 @@ export function HomePage({ api, signInPage, screens = homeScreens }: HomePagePro
                 {hallBoard}
               </TabSlot>
               <TabSlot tab={4} current={s.tab}>
-                {profile}
+                {painted || s.tab === 4 ? profile : null}
               </TabSlot>
               <TabSlot tab={5} current={s.tab}>
                 {monthlyReport}
@@ -262,6 +264,25 @@ const UNDER: CSSProperties = { zIndex: -1 };
  * One tab's slot: every slot stays mounted, only the current one is shown, so each keeps its scroll. A tab
  * that fails shows its retry block in its own slot; the bar and the other tabs stay.
  */
+/**
+ * False until the page has been painted once: the frame that follows signing in draws the workbench without
+ * the tabs nobody sees yet, which are built in the task after it.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let live = true;
+    // a task posted from an animation frame runs after that frame's paint
+    const frame = requestAnimationFrame(() => nextTask(() => live && startTransition(() => setPainted(true))));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [painted]);
+  return painted;
+}
+
 const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number; current: number; children?: ReactNode }) {
   const shown = tab === current;
   const hidden = keptHidden();
