@@ -23,7 +23,7 @@ import OndemandVideo from "@mui/icons-material/OndemandVideo";
 import PlayCircle from "@mui/icons-material/PlayCircle";
 import { LazyTooltip } from "../core/lazy_tooltip";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS, SCROLL_COLUMN, useWidthRule } from "../core/design";
+import { COLORS, SCROLL_COLUMN, useWidthRule, windowWidthLess } from "../core/design";
 import { PageAppBar } from "../core/page_scaffold";
 import { useNavigator, usePopGuard, type Navigator } from "../core/navigator";
 import { AppDialog } from "../core/navigator_host";
@@ -239,7 +239,7 @@ export function EquipmentTutorialsPage(props: { api: Api }) {
   );
 }
 
-const viewportContentWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 32);
+const viewportContentWidth = windowWidthLess(32);
 
 /** The cards, in columns by the grid's own width: a new width draws the grid again, not the page. */
 function TutorialGrid({ slots, manage, busy, controller }: { slots: readonly JsonObject[]; manage: boolean; busy: boolean; controller: EquipmentTutorialsController }) {

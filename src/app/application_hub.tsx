@@ -8,7 +8,7 @@ import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import NavigationOutlined from "@mui/icons-material/NavigationOutlined";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import type { Api } from "../core/api";
-import { COLORS, FeatureGrid, FeatureTile } from "../core/design";
+import { COLORS, FeatureGrid, FeatureTile, windowWidthLess } from "../core/design";
 
 /** The hub's own map of route keys to permission keys; a route it lacks never gets a tile. */
 export const HUB_PERMISSIONS: Readonly<Record<string, string>> = {
@@ -54,7 +54,7 @@ interface HubTile {
 }
 
 // a section's likely width on a phone: the page less the section's 18 px sides
-const sectionWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 36);
+const sectionWidth = windowWidthLess(36);
 
 function Section({ title, tiles, onOpen }: { title: string; tiles: HubTile[]; onOpen: (route: string) => void }) {
   if (tiles.length === 0) return null;

@@ -12,7 +12,7 @@ import Search from "@mui/icons-material/Search";
 import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import type { Api, JsonObject } from "../core/api";
 import { accountHasPermission } from "../core/operation_permissions";
-import { COLORS, FeatureGrid, FeatureTile, useWidthRule } from "../core/design";
+import { COLORS, FeatureGrid, FeatureTile, useWidthRule, windowWidthLess } from "../core/design";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { useStore } from "../core/store";
 import {
@@ -145,8 +145,8 @@ interface WorkbenchBodyProps extends Pick<WorkbenchV1Props, "onOpen" | "onSearch
 
 // The page's likely widths on a phone: the tiles inside their card (16 px of page and 12 px of card each side),
 // the reminders inside the page's 16 px sides.
-const featureGridWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 56);
-const reminderRowWidth = () => (typeof window === "undefined" ? 0 : window.innerWidth - 32);
+const featureGridWidth = windowWidthLess(56);
+const reminderRowWidth = windowWidthLess(32);
 
 const WorkbenchBody = memo(function WorkbenchBody({ controller, data, error, retryDisabled, user, onOpen, onSearch, onDiningBook, onOrganization }: WorkbenchBodyProps) {
   const textScale = useTextScale();

@@ -5,7 +5,7 @@ import EventBusy from "@mui/icons-material/EventBusy";
 import EventRepeat from "@mui/icons-material/EventRepeat";
 import PersonAdd from "@mui/icons-material/PersonAdd";
 import type { Api, JsonObject } from "../core/api";
-import { COLORS, useWidthRule } from "../core/design";
+import { COLORS, useWidthRule, windowWidthLess } from "../core/design";
 import { useDesktopRefresh } from "../core/desktop";
 import { notice, route } from "../core/navigation";
 import { useNavigator } from "../core/navigator";
@@ -69,7 +69,7 @@ function Info({ label, value }: { label: string; value: unknown }) {
 }
 
 // A line's likely width: the page's column (720 at most, 12 px sides) less the panel's 16 px sides.
-const infoLineWidth = () => (typeof window === "undefined" ? 0 : Math.min(window.innerWidth, 720) - 56);
+const infoLineWidth = windowWidthLess(56, 720);
 
 function InfoLine({ label, text }: { label: string; text: string }) {
   const textScale = useTextScale();

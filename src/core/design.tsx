@@ -413,6 +413,14 @@ export function useMeasuredWidth<T extends HTMLElement>(): [ref: (element: T | n
 }
 
 /**
+ * The likely width of a box that spans the window (at most `widest` px wide) less `sides` px of sides: a
+ * `useWidthRule` guess, 0 where there is no window.
+ */
+export function windowWidthLess(sides: number, widest = Number.POSITIVE_INFINITY): () => number {
+  return () => (typeof window === "undefined" ? 0 : Math.min(window.innerWidth, widest) - sides);
+}
+
+/**
  * A value that follows from the element's content width. It starts from the width the element will most
  * likely have (`guess`), and a ResizeObserver tells the real one after the frame's layout, before its paint:
  * a right guess draws the owner once and lays the page out once. (A measure as the element is attached
