@@ -261,10 +261,6 @@ const SLOT_STYLE: CSSProperties = { position: "absolute", inset: 0, overflowY: "
 const UNDER: CSSProperties = { zIndex: -1 };
 
 /**
- * One tab's slot: every slot stays mounted, only the current one is shown, so each keeps its scroll. A tab
- * that fails shows its retry block in its own slot; the bar and the other tabs stay.
- */
-/**
  * False until the page has been painted once: the frame that follows signing in draws the workbench without
  * the tabs nobody sees yet, which are built in the task after it.
  */
@@ -283,6 +279,10 @@ function useAfterFirstPaint(): boolean {
   return painted;
 }
 
+/**
+ * One tab's slot: every slot stays mounted, only the current one is shown, so each keeps its scroll. A tab
+ * that fails shows its retry block in its own slot; the bar and the other tabs stay.
+ */
 const TabSlot = memo(function TabSlot({ tab, current, children }: { tab: number; current: number; children?: ReactNode }) {
   const shown = tab === current;
   const hidden = keptHidden();

@@ -384,7 +384,12 @@ export function featureGridLayout(width: number, maxColumns: number, textScale: 
   const upper = Math.max(1, Math.floor(maxColumns));
   const fit = Math.floor(width / scaled(82, textScale));
   const columns = Math.min(upper, Math.max(1, Number.isFinite(fit) ? fit : 1));
-  return { columns, rowHeight: scaled(36, textScale) + 74 };
+  return { columns, rowHeight: featureRowHeight(textScale) };
+}
+
+/** A feature grid's row height, whatever its width. */
+function featureRowHeight(textScale: number): number {
+  return scaled(36, textScale) + 74;
 }
 
 /** Tells `onWidth` each new content width of `element` (none where there is no ResizeObserver); returns the stop. */
@@ -452,7 +457,7 @@ export function useWidthRule<T extends HTMLElement, V>(rule: (width: number) => 
 export function FeatureGrid({ children, maxColumns, likelyWidth }: { children?: ReactNode; maxColumns: number; likelyWidth: () => number }) {
   const textScale = useTextScale();
   const [ref, columns] = useWidthRule<HTMLDivElement, number>((width) => featureGridLayout(width, maxColumns, textScale).columns, likelyWidth);
-  const { rowHeight } = featureGridLayout(0, maxColumns, textScale);
+  const rowHeight = featureRowHeight(textScale);
   return (
     <Box
       ref={ref}
