@@ -6,6 +6,7 @@ import { buildTheme } from "../src/core/design";
 import { Navigator } from "../src/core/navigator";
 import { NavigatorHost } from "../src/core/navigator_host";
 import { DiningBook, hallCardRenders, type DiningBookFields } from "../src/calendar/dining_book";
+import { boardFields } from "../src/calendar/dining_book.fixtures";
 import { keepRecords } from "../src/core/kept_records";
 import { median, type HallBoardFigures } from "./hall_board_figures";
 
@@ -87,25 +88,7 @@ let kept = false;
 
 export async function run(count: number, refreshes: number, options: { keep?: boolean } = {}): Promise<HallBoardFigures> {
   const { halls, stores } = sampleHalls(count);
-  const noop = async () => {};
-  const initial: DiningBookFields = {
-    halls: copy(halls),
-    stores: copy(stores),
-    date: new Date(2026, 4, 1),
-    mealPeriod: "全天",
-    onMealPeriod: noop,
-    refreshing: false,
-    canBook: true,
-    ready: true,
-    onRefresh: noop,
-    onChooseDate: noop,
-    onOpenHall: noop,
-    onReserve: noop,
-    onHold: noop,
-    userId: 2,
-    canChangeAny: false,
-    onClose: () => {},
-  };
+  const initial = boardFields(copy(halls), copy(stores));
   const host: { set: ((fields: DiningBookFields) => void) | null } = { set: null };
   function Host() {
     const [fields, setFields] = useState(initial);

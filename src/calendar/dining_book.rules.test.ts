@@ -22,6 +22,7 @@ import {
   type DiningBookFields,
   type HallAvailabilityRecord,
 } from "./dining_book.rules";
+import { boardFields } from "./dining_book.fixtures";
 
 const booking = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -65,25 +66,7 @@ const STORES = [
 ];
 
 function fields(patch: Partial<DiningBookFields> = {}): DiningBookFields {
-  return {
-    halls: HALLS,
-    stores: STORES,
-    date: new Date(2026, 4, 1, 9),
-    mealPeriod: "全天",
-    onMealPeriod: vi.fn(async () => undefined),
-    refreshing: false,
-    canBook: true,
-    ready: true,
-    onRefresh: vi.fn(async () => undefined),
-    onChooseDate: vi.fn(async () => undefined),
-    onOpenHall: vi.fn(async () => undefined),
-    onReserve: vi.fn(async () => undefined),
-    onHold: vi.fn(async () => undefined),
-    userId: 2,
-    canChangeAny: false,
-    onClose: vi.fn(),
-    ...patch,
-  };
+  return boardFields(HALLS, STORES, { date: new Date(2026, 4, 1, 9), ...patch }, () => vi.fn(async () => undefined));
 }
 
 function board(patch: Partial<DiningBookFields> = {}, answer: boolean | Promise<boolean> = true) {

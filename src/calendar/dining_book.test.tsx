@@ -5,7 +5,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../core/navigator";
 import { NavigatorHost } from "../core/navigator_host";
-import { DiningBook, type DiningBookFields } from "./dining_book";
+import { DiningBook } from "./dining_book";
+import { boardFields } from "./dining_book.fixtures";
 
 /** Free halls of one store. */
 function freeHalls(count: number) {
@@ -24,28 +25,6 @@ function freeHalls(count: number) {
     hold: null,
     pending_change_count: 0,
   }));
-}
-
-function fields(count: number): DiningBookFields {
-  const noop = async () => {};
-  return {
-    halls: freeHalls(count),
-    stores: [{ id: 11, name: "门店11" }],
-    date: new Date(2026, 4, 1),
-    mealPeriod: "全天",
-    onMealPeriod: noop,
-    refreshing: false,
-    canBook: true,
-    ready: true,
-    onRefresh: noop,
-    onChooseDate: noop,
-    onOpenHall: noop,
-    onReserve: noop,
-    onHold: noop,
-    userId: 2,
-    canChangeAny: false,
-    onClose: () => {},
-  };
 }
 
 /** Resize observers by the element they watch, so a test can report the hall list's height. */
@@ -84,7 +63,7 @@ describe("hall list", () => {
     vi.stubGlobal("cancelIdleCallback", () => {});
     const report = stubObservers();
     const navigator = new Navigator({ history: null });
-    navigator.clearAndPush(createElement(DiningBook, fields(60)));
+    navigator.clearAndPush(createElement(DiningBook, boardFields(freeHalls(60), [{ id: 11, name: "门店11" }])));
     // drawn as a tap opens it: one synchronous commit, its effects run, their updates still to come
     root = createRoot(document.body.appendChild(document.createElement("div")));
     flushSync(() => root!.render(createElement(NavigatorHost, { navigator })));
