@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  BoardRecords,
   DINING_TEXTS,
   DiningBookRules,
   StableRecords,
@@ -400,6 +401,68 @@ describe("stable records", () => {
     expect(next[0]).toBe(first[0]);
     expect(next[1]).toBe(changed[1]);
     expect(next[2]).toBe(first[2]);
+  });
+});
+
+describe("board records", () => {
+  const held = (hall: HallAvailabilityRecord) => ({ ...hall, hold: { owner_name: "宋晚晴", customer_name: "韩梅" } });
+  const booked = (hall: HallAvailabilityRecord) => ({ ...hall, booking: booking(9100), bookings: [booking(9100)] });
+  const replaced = (index: number, change: (hall: HallAvailabilityRecord) => HallAvailabilityRecord) =>
+    HALLS.map((hall, at) => (at === index ? change(hall) : hall));
+
+  it.each([
+    ["a hall held in place", replaced(0, held), 0, false, true],
+    ["a hall held while only empty halls are shown", replaced(0, held), 0, true, false],
+    ["a hall renamed while only empty halls are shown", replaced(0, (hall) => ({ ...hall, name: "新厅" })), 0, true, true],
+    ["a hall booked under 有预订", replaced(1, booked), 3, false, false],
+    ["a booked hall held under 有预订", replaced(2, held), 3, false, true],
+    ["a hall moved to another store", replaced(0, (hall) => ({ ...hall, store_id: 12 })), 0, false, false],
+    ["two halls swapped", [HALLS[1], HALLS[0], ...HALLS.slice(2)], 0, false, false],
+    ["a hall gone", HALLS.slice(1), 0, false, false],
+  ])("%s: lists kept %s", (_, next, category, onlyEmpty, kept) => {
+    const records = new BoardRecords();
+    expect(records.take(HALLS, category, onlyEmpty)).toBe(HALLS);
+    const built = records.take(next, category, onlyEmpty);
+    expect(built).toBe(kept ? HALLS : next);
+    // every card shows the newest record either way
+    built.forEach((hall, index) => expect(records.latest(hall)).toBe(next[index]));
+  });
+
+  it("a filter change builds from the newest halls, and what was kept for the old rows no longer applies", () => {
+    const records = new BoardRecords();
+    records.take(HALLS, 0, false);
+    const next = replaced(0, held);
+    expect(records.take(next, 0, false)).toBe(HALLS);
+    expect(records.take(next, 0, true)).toBe(next);
+    expect(records.latest(HALLS[0])).toBe(HALLS[0]);
+    expect(records.latest(next[0])).toBe(next[0]);
+  });
+
+  it("tells a changed card once, again when its hall changes back, and no card that stopped listening", () => {
+    const records = new BoardRecords();
+    const told = HALLS.map((hall) => {
+      const listener = vi.fn();
+      records.subscribe(hall.id, listener);
+      return listener;
+    });
+    const gone = vi.fn();
+    records.subscribe(HALLS[1].id, gone)();
+    const calls = () => told.map((listener) => listener.mock.calls.length);
+    records.take(HALLS, 0, false);
+    records.tell();
+    const next = replaced(1, held);
+    records.take(next, 0, false);
+    records.tell();
+    expect(calls()).toEqual([0, 1, 0, 0, 0, 0]);
+    // the same answer again
+    records.take(next, 0, false);
+    records.tell();
+    expect(calls()).toEqual([0, 1, 0, 0, 0, 0]);
+    records.take(HALLS, 0, false);
+    records.tell();
+    expect(calls()).toEqual([0, 2, 0, 0, 0, 0]);
+    expect(records.latest(HALLS[1])).toBe(HALLS[1]);
+    expect(gone).not.toHaveBeenCalled();
   });
 });
 

@@ -477,6 +477,86 @@ export class StableRecords {
   }
 }
 
+/**
+ * The halls the board's lists are built from, and the newer record of each hall whose card reads it apart.
+ * A refresh whose changed halls keep their places (the same halls in the same order and stores, and the same
+ * answer to the filters in force) leaves the lists as they were built: each changed card takes its newer
+ * record from here, so a held or booked hall redraws its own card and not the board's lists.
+ */
+export class BoardRecords {
+  private built: readonly HallAvailabilityRecord[] = [];
+  private taken: readonly HallAvailabilityRecord[] | null = null;
+  private category = -1;
+  private onlyEmpty = false;
+  /** By hall id: the record the lists hold, and the newer one its card shows instead. */
+  private newer = new Map<unknown, { base: HallAvailabilityRecord; latest: HallAvailabilityRecord }>();
+  private told = new Map<unknown, HallAvailabilityRecord>();
+  private listeners = new Map<unknown, Set<() => void>>();
+
+  /** The halls to build the lists from: the ones last built from while `halls` keep their places. */
+  take(halls: readonly HallAvailabilityRecord[], category: number, onlyEmpty: boolean): readonly HallAvailabilityRecord[] {
+    if (halls === this.taken && category === this.category && onlyEmpty === this.onlyEmpty) return this.built;
+    this.taken = halls;
+    this.category = category;
+    this.onlyEmpty = onlyEmpty;
+    // checked under the filters of the moment, so a filter change keeps the lists only if they still hold
+    if (keepPlaces(this.built, halls, category, onlyEmpty)) {
+      const newer = new Map<unknown, { base: HallAvailabilityRecord; latest: HallAvailabilityRecord }>();
+      this.built.forEach((base, index) => {
+        if (base !== halls[index]) newer.set(base.id, { base, latest: halls[index] });
+      });
+      this.newer = newer;
+      return this.built;
+    }
+    this.built = halls;
+    this.newer = new Map();
+    return halls;
+  }
+
+  /** The record a card shows for the record its row holds. */
+  latest(hall: HallAvailabilityRecord): HallAvailabilityRecord {
+    const entry = this.newer.get(hall.id);
+    // a row built since holds a record of its own, newer than what was kept for the old one
+    return entry !== undefined && entry.base === hall ? entry.latest : hall;
+  }
+
+  subscribe(id: unknown, listener: () => void): () => void {
+    let own = this.listeners.get(id);
+    if (own === undefined) {
+      own = new Set();
+      this.listeners.set(id, own);
+    }
+    own.add(listener);
+    return () => {
+      own.delete(listener);
+      if (own.size === 0) this.listeners.delete(id);
+    };
+  }
+
+  /** Tells the cards whose record changed since they were last told; after the board's commit. */
+  tell(): void {
+    const changed: unknown[] = [];
+    for (const [id, entry] of this.newer) if (this.told.get(id) !== entry.latest) changed.push(id);
+    for (const id of this.told.keys()) if (!this.newer.has(id)) changed.push(id);
+    this.told = new Map([...this.newer].map(([id, entry]) => [id, entry.latest]));
+    for (const id of changed) for (const listener of [...(this.listeners.get(id) ?? [])]) listener();
+  }
+}
+
+/** Whether `next` changes only records that keep their place in lists built from `built` under the filters. */
+function keepPlaces(built: readonly HallAvailabilityRecord[], next: readonly HallAvailabilityRecord[], category: number, onlyEmpty: boolean): boolean {
+  if (built.length === 0 || built.length !== next.length) return false;
+  for (let index = 0; index < built.length; index += 1) {
+    const a = built[index];
+    const b = next[index];
+    if (a === b) continue;
+    if (a.id !== b.id || a.store_id !== b.store_id) return false;
+    if (onlyEmpty && isEmptyHall(a) !== isEmptyHall(b)) return false;
+    if (category === 3 && hasBooking(a) !== hasBooking(b)) return false;
+  }
+  return true;
+}
+
 // ---- the board's state -------------------------------------------------------------------------------
 
 export interface DiningBookState {

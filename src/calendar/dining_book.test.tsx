@@ -1,12 +1,13 @@
-import { act, cleanup, screen } from "@testing-library/react";
-import { createElement } from "react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../core/navigator";
 import { NavigatorHost } from "../core/navigator_host";
-import { DiningBook } from "./dining_book";
+import { DiningBook, hallCardRenders } from "./dining_book";
 import { boardFields } from "./dining_book.fixtures";
+import type { DiningBookFields } from "./dining_book.rules";
 
 /** Free halls of one store. */
 function freeHalls(count: number) {
@@ -75,5 +76,39 @@ describe("hall list", () => {
     // the list turns out taller: its rows are there when the report returns, before the frame is painted
     report(screen.getByTestId("dining-halls"), 1200);
     expect(cards()).toBe(44);
+  });
+
+  it("a refresh that holds a hall in place redraws its card alone, and 只看空厅 then leaves the hall out", () => {
+    vi.stubGlobal("innerWidth", 390);
+    vi.stubGlobal("innerHeight", 844);
+    vi.stubGlobal("requestIdleCallback", () => 1);
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    stubObservers();
+    const stores = [{ id: 11, name: "门店11" }];
+    const halls = freeHalls(8);
+    let show: (fields: DiningBookFields) => void = () => {};
+    function Host() {
+      const [fields, setFields] = useState(() => boardFields(halls, stores));
+      show = setFields;
+      return createElement(DiningBook, fields);
+    }
+    const navigator = new Navigator({ history: null });
+    navigator.clearAndPush(createElement(Host));
+    root = createRoot(document.body.appendChild(document.createElement("div")));
+    flushSync(() => root!.render(createElement(NavigatorHost, { navigator })));
+    const status = (id: number) => within(screen.getByTestId(`dining-hall-${id}`)).getByTestId("dining-hall-status").textContent;
+    expect(status(101)).toBe("空厅");
+
+    hallCardRenders.count = 0;
+    const next = halls.map((hall, index) => (index === 1 ? { ...hall, hold: { owner_name: "宋晚晴", customer_name: "韩梅" } } : hall));
+    act(() => show(boardFields(next, stores)));
+    expect(status(101)).toBe("已预留(宋晚晴)");
+    expect(within(screen.getByTestId("dining-hall-101")).getByText("韩梅")).toBeTruthy();
+    expect(hallCardRenders.count).toBe(1);
+
+    fireEvent.click(screen.getByTestId("dining-only-empty"));
+    expect(screen.queryByTestId("dining-hall-101")).toBeNull();
+    expect(status(100)).toBe("空厅");
+    expect(cards()).toBe(7);
   });
 });

@@ -1,4 +1,18 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type RefObject } from "react";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from "react";
 import { flushSync } from "react-dom";
 import {
   Box,
@@ -27,6 +41,7 @@ import { whenIdle, type IdleHandle } from "../core/when_idle";
 import { useTextScale } from "../platform/display_settings";
 import { homeDateLabel } from "./calendar_date";
 import {
+  BoardRecords,
   DINING_CATEGORIES,
   DINING_MEAL_PERIODS,
   DINING_TEXTS,
@@ -132,12 +147,16 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
   const textScale = useTextScale();
   const [measure, width] = useObservedWidth();
   const geometry = useMemo(() => gridGeometry(width, s.compact, textScale), [width, s.compact, textScale]);
+  // A refresh that keeps every hall in its place leaves the lists alone; the changed cards are told after the commit.
+  const [records] = useState(() => new BoardRecords());
+  const built = records.take(halls, s.category, s.onlyEmpty);
+  useLayoutEffect(() => records.tell());
 
   // Every store's halls under the filters: a store tab only picks one section, so it builds no new list.
-  const visible = useMemo(() => visibleHalls(halls, { category: s.category, storeId: null, onlyEmpty: s.onlyEmpty }), [halls, s.category, s.onlyEmpty]);
+  const visible = useMemo(() => visibleHalls(built, { category: s.category, storeId: null, onlyEmpty: s.onlyEmpty }), [built, s.category, s.onlyEmpty]);
   const sections = useMemo(() => storeSections(visible, props.stores), [visible, props.stores]);
   const anyShown = s.storeId === null ? visible.length > 0 : visible.some((hall) => hall.store_id === s.storeId);
-  const tabs = useMemo(() => storeTabs(halls, props.stores), [halls, props.stores]);
+  const tabs = useMemo(() => storeTabs(built, props.stores), [built, props.stores]);
   const summaryOf = useMemo(() => storeSummaries(halls), [halls]);
   const summary = summaryOf(s.storeId);
   // The same action area keeps its object, so the panel is not drawn again for an unchanged refresh.
@@ -175,6 +194,7 @@ export const DiningBook = memo(function DiningBook(props: DiningBookFields) {
           selectedIds={s.selectedIds}
           inspectedId={s.inspectedId}
           onTap={rules.selectHall}
+          records={records}
         />
       </div>
       <BoardPanel
@@ -249,14 +269,17 @@ function useObservedWidth(): [RefObject<HTMLDivElement | null>, number] {
 const HallPane = memo(function HallPane({
   onRefresh,
   empty,
+  records,
   ...list
-}: { onRefresh: () => Promise<void>; empty: "tables" | "halls" | null } & Omit<HallListProps, "scroller">) {
+}: { onRefresh: () => Promise<void>; empty: "tables" | "halls" | null; records: BoardRecords } & Omit<HallListProps, "scroller">) {
   const scroller = useRef<HTMLDivElement | null>(null);
   return (
     <PullToRefresh onRefresh={onRefresh} testId="dining-halls" className="dining-pane" scrollRef={scroller}>
       <div className="dining-pad">
         {empty !== null && <EmptyHalls tables={empty === "tables"} />}
-        <HallList {...list} scroller={scroller} />
+        <BoardRecordsContext.Provider value={records}>
+          <HallList {...list} scroller={scroller} />
+        </BoardRecordsContext.Provider>
       </div>
     </PullToRefresh>
   );
@@ -898,9 +921,24 @@ interface HallCardProps {
   onTap: (hall: HallAvailabilityRecord) => Promise<void>;
 }
 
-/** One hall; memoised on its record, so a refresh that leaves the hall as it was skips it. */
-const HallCard = memo(function HallCard({ hall, marked, nameWidth, textScale, onTap }: HallCardProps) {
+// The board's records, for the cards that read a newer record than their row holds; the same object for a board's life.
+const BoardRecordsContext = createContext<BoardRecords | null>(null);
+
+/** The record to draw for the one a row holds: newer when a refresh changed the hall without moving it. */
+function useLatestHall(held: HallAvailabilityRecord): HallAvailabilityRecord {
+  const records = useContext(BoardRecordsContext);
+  const id = held.id;
+  const subscribe = useCallback((listener: () => void) => (records === null ? () => {} : records.subscribe(id, listener)), [records, id]);
+  return useSyncExternalStore(subscribe, () => (records === null ? held : records.latest(held)));
+}
+
+/**
+ * One hall; memoised on its record, so a refresh that leaves the hall as it was skips it, and one that changes
+ * it in place redraws this card alone.
+ */
+const HallCard = memo(function HallCard({ hall: held, marked, nameWidth, textScale, onTap }: HallCardProps) {
   hallCardRenders.count += 1;
+  const hall = useLatestHall(held);
   const view = hallCardView(hall);
   return (
     <div
