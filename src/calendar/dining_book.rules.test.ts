@@ -464,6 +464,18 @@ describe("board records", () => {
     expect(records.latest(HALLS[1])).toBe(HALLS[1]);
     expect(gone).not.toHaveBeenCalled();
   });
+  it("a card that stops listening again leaves the hall's next card listening", () => {
+    const records = new BoardRecords();
+    const stop = records.subscribe(HALLS[0].id, vi.fn());
+    stop();
+    const next = vi.fn();
+    records.subscribe(HALLS[0].id, next);
+    stop();
+    records.take(HALLS, 0, false);
+    records.take(replaced(0, held), 0, false);
+    records.tell();
+    expect(next).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("list rows", () => {

@@ -529,7 +529,8 @@ export class BoardRecords {
     own.add(listener);
     return () => {
       own.delete(listener);
-      if (own.size === 0) this.listeners.delete(id);
+      // only its own set: a later card of the same hall may have one of its own by now
+      if (own.size === 0 && this.listeners.get(id) === own) this.listeners.delete(id);
     };
   }
 
