@@ -464,6 +464,7 @@ describe("board records", () => {
     expect(records.latest(HALLS[1])).toBe(HALLS[1]);
     expect(gone).not.toHaveBeenCalled();
   });
+
   it("a card that stops listening again leaves the hall's next card listening", () => {
     const records = new BoardRecords();
     const stop = records.subscribe(HALLS[0].id, vi.fn());

@@ -215,9 +215,12 @@ export function visibleHalls(
   filters: { category: number; storeId: number | null; onlyEmpty: boolean },
 ): HallAvailabilityRecord[] {
   if (filters.category === 2) return [];
-  return scopedHalls(halls, filters.storeId).filter(
-    (hall) => (!filters.onlyEmpty || isEmptyHall(hall)) && (filters.category !== 3 || hasBooking(hall)),
-  );
+  return scopedHalls(halls, filters.storeId).filter((hall) => shownUnder(hall, filters.category, filters.onlyEmpty));
+}
+
+/** Whether the category and "只看空厅" let a hall on the board (散台 shows none). */
+function shownUnder(hall: HallAvailabilityRecord, category: number, onlyEmpty: boolean): boolean {
+  return category !== 2 && (!onlyEmpty || isEmptyHall(hall)) && (category !== 3 || hasBooking(hall));
 }
 
 export interface StoreTab {
@@ -551,9 +554,7 @@ function keepPlaces(built: readonly HallAvailabilityRecord[], next: readonly Hal
     const a = built[index];
     const b = next[index];
     if (a === b) continue;
-    if (a.id !== b.id || a.store_id !== b.store_id) return false;
-    if (onlyEmpty && isEmptyHall(a) !== isEmptyHall(b)) return false;
-    if (category === 3 && hasBooking(a) !== hasBooking(b)) return false;
+    if (a.id !== b.id || a.store_id !== b.store_id || shownUnder(a, category, onlyEmpty) !== shownUnder(b, category, onlyEmpty)) return false;
   }
   return true;
 }
