@@ -922,14 +922,15 @@ interface HallCardProps {
 }
 
 // The board's records, for the cards that read a newer record than their row holds; the same object for a board's life.
-const BoardRecordsContext = createContext<BoardRecords | null>(null);
+// Without a board around it, a card has empty records, which give back the record its row holds.
+const BoardRecordsContext = createContext(new BoardRecords());
 
 /** The record to draw for the one a row holds: newer when a refresh changed the hall without moving it. */
 function useLatestHall(held: HallAvailabilityRecord): HallAvailabilityRecord {
   const records = useContext(BoardRecordsContext);
   const id = held.id;
-  const subscribe = useCallback((listener: () => void) => (records === null ? () => {} : records.subscribe(id, listener)), [records, id]);
-  return useSyncExternalStore(subscribe, () => (records === null ? held : records.latest(held)));
+  const subscribe = useCallback((listener: () => void) => records.subscribe(id, listener), [records, id]);
+  return useSyncExternalStore(subscribe, () => records.latest(held));
 }
 
 /**
